@@ -1,0 +1,67 @@
+export * from './common';
+export type * from './platform';
+export type * from './app';
+export type * from './status-bar';
+export type * from './network';
+export type * from './splash-screen';
+export type * from './preferences';
+export * from './filesystem';
+export type * from './web-view';
+export * from './file-transfer';
+export type * from './sqlite';
+export type * from './keyboard';
+export type * from './local-notifications';
+export type * from './haptics';
+export type * from './clipboard';
+export type * from './camera';
+export type * from './speech-recognition';
+export type * from './native-log';
+export type * from './system-ui';
+export * from './wechat';
+export type * from './voice-recorder';
+
+import type { PlatformPort } from './platform';
+import type { AppPort } from './app';
+import type { StatusBarPort } from './status-bar';
+import type { NetworkPort } from './network';
+import type { SplashScreenPort } from './splash-screen';
+import type { PreferencesPort, SecureStoragePort } from './preferences';
+import type { FilesystemPort } from './filesystem';
+import type { WebViewPort } from './web-view';
+import type { FileTransferPort } from './file-transfer';
+import type { SqlitePort } from './sqlite';
+import type { KeyboardPort } from './keyboard';
+import type { LocalNotificationsPort } from './local-notifications';
+import type { HapticsPort } from './haptics';
+import type { ClipboardPort } from './clipboard';
+import type { CameraPort } from './camera';
+import type { SpeechRecognitionPort } from './speech-recognition';
+import type { NativeLogPort } from './native-log';
+import type { SystemUIPort } from './system-ui';
+import type { WechatPort } from './wechat';
+import type { VoiceRecorderPort } from './voice-recorder';
+
+/** Every native service the app reaches, one port each. */
+export interface Bridge {
+  platform: PlatformPort;
+  app: AppPort;
+  statusBar: StatusBarPort;
+  network: NetworkPort;
+  splashScreen: SplashScreenPort;
+  preferences: PreferencesPort;
+  secureStorage: SecureStoragePort;
+  filesystem: FilesystemPort;
+  webView: WebViewPort;
+  fileTransfer: FileTransferPort;
+  sqlite: SqlitePort;
+  keyboard: KeyboardPort;
+  localNotifications: LocalNotificationsPort;
+  haptics: HapticsPort;
+  clipboard: ClipboardPort;
+  camera: CameraPort;
+  speechRecognition: SpeechRecognitionPort;
+  nativeLog: NativeLogPort;
+  systemUI: SystemUIPort;
+  wechat: WechatPort;
+  voiceRecorder: VoiceRecorderPort;
+}

@@ -1,0 +1,27 @@
+/**
+ * Transport settings. The defaults point at the local development server; a build for the
+ * maker's server sets them through VITE_* variables, tests through `configure`.
+ */
+export interface AppConfig {
+  /** Root of the REST API, ending before "/v1/". */
+  apiRoot: string;
+  /** Base address of the assistant's answer stream. */
+  lodestarRoot: string;
+  privacyPolicyUrl: string;
+  termsUrl: string;
+}
+
+const DEFAULT_API_ROOT = 'http://localhost:8787';
+
+const env = import.meta.env ?? {};
+
+export const appConfig: AppConfig = {
+  apiRoot: env.VITE_API_ROOT ?? DEFAULT_API_ROOT,
+  lodestarRoot: env.VITE_API_ROOT ?? DEFAULT_API_ROOT,
+  privacyPolicyUrl: `${env.VITE_API_ROOT ?? DEFAULT_API_ROOT}/docs/privacy.html`,
+  termsUrl: `${env.VITE_API_ROOT ?? DEFAULT_API_ROOT}/docs/terms.html`,
+};
+
+export function configure(patch: Partial<AppConfig>): void {
+  Object.assign(appConfig, patch);
+}
