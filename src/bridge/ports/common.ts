@@ -8,8 +8,8 @@ export type Platform = 'android' | 'ios' | 'web';
 /** Raised by a port whose native service is missing on this host. */
 export class BridgeUnavailableError extends Error {
   readonly code = 'UNAVAILABLE';
-  constructor(service: string) {
-    super(`${service} is not available on this platform`);
+  constructor(service: string, message?: string) {
+    super(message ?? `${service} is not available on this platform`);
     this.name = 'BridgeUnavailableError';
   }
 }

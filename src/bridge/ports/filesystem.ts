@@ -34,7 +34,12 @@ export interface FilesystemPort {
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
   readFile(path: string, encoding: FileEncoding): Promise<string>;
   /** Replaces the file; with `recursive` missing parent directories are made. */
-  writeFile(path: string, data: string, encoding: FileEncoding, options?: { recursive?: boolean }): Promise<void>;
+  writeFile(
+    path: string,
+    data: string,
+    encoding: FileEncoding,
+    options?: { recursive?: boolean },
+  ): Promise<void>;
   /** Raises FileNotFoundError when the file is missing. */
   appendFile(path: string, data: string, encoding: FileEncoding): Promise<void>;
   deleteFile(path: string): Promise<void>;

@@ -7,7 +7,15 @@ export interface NoticeSchedule {
   repeats?: boolean;
   every?: 'year' | 'month' | 'two-weeks' | 'week' | 'day' | 'hour' | 'minute' | 'second';
   count?: number;
-  on?: { year?: number; month?: number; day?: number; weekday?: number; hour?: number; minute?: number; second?: number };
+  on?: {
+    year?: number;
+    month?: number;
+    day?: number;
+    weekday?: number;
+    hour?: number;
+    minute?: number;
+    second?: number;
+  };
   allowWhileIdle?: boolean;
 }
 

@@ -14,7 +14,12 @@ export interface WechatPort {
   refreshAccessToken(options?: Record<string, unknown>): Promise<unknown>;
   shareText(options: { text: string; scene?: number }): Promise<void>;
   shareImage(options: { image: string; scene?: number }): Promise<void>;
-  shareLink(options: { url: string; title?: string; description?: string; thumb?: string; scene?: number }): Promise<void>;
+  shareWebpage(options: {
+    webpageUrl: string;
+    title: string;
+    description: string;
+    scene: number;
+  }): Promise<void>;
   shareMiniProgram(options: Record<string, unknown>): Promise<void>;
   openWechat(): Promise<void>;
 }

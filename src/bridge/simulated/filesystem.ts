@@ -1,0 +1,198 @@
+import {
+  FileNotFoundError,
+  type DirEntry,
+  type FileEncoding,
+  type FileStat,
+  type FilesystemPort,
+} from '../ports';
+import { base64ToBytes, bytesToBase64, bytesToUtf8, concatBytes, utf8ToBytes } from './bytes';
+import type { RecordStore } from './record-store';
+
+/** One node of the simulated file store, keyed by its absolute path. */
+export interface FileNode {
+  type: 'file' | 'directory';
+  data?: Uint8Array;
+  ctime: number;
+  mtime: number;
+}
+
+export interface SimulatedFilesystem extends FilesystemPort {
+  /** Absolute path of the app data directory. */
+  readonly root: string;
+  /** Absolute path of a path as the port reads it (relative, absolute or "file://"). */
+  resolve(path: string): string;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+function parentOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut <= 0 ? '/' : path.slice(0, cut);
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function decodeFileUri(uri: string): string {
+  const raw = uri.slice('file://'.length);
+  try {
+    return decodeURI(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** The app data directory of a simulated phone, on a file store of `store`. */
+export function createSimulatedFilesystem(root: string, store: RecordStore<FileNode>): SimulatedFilesystem {
+  let cache: Promise<Map<string, FileNode>> | null = null;
+  const nodes = (): Promise<Map<string, FileNode>> => (cache ??= store.entries().then((e) => new Map(e)));
+
+  // The data directory and its ancestors always exist.
+  const builtIn = (path: string): boolean => path === '/' || path === root || root.startsWith(path + '/');
+
+  function resolve(path: string): string {
+    const source = path.startsWith('file://') ? decodeFileUri(path) : path;
+    const segments = source.split('/').filter((s) => s !== '' && s !== '.');
+    if (segments.includes('..')) throw new Error(`Path must not contain "..": ${path}`);
+    if (source.startsWith('/')) return '/' + segments.join('/');
+    return segments.length ? `${root}/${segments.join('/')}` : root;
+  }
+
+  async function find(path: string): Promise<FileNode | undefined> {
+    if (builtIn(path)) return { type: 'directory', ctime: 0, mtime: 0 };
+    return (await nodes()).get(path);
+  }
+
+  async function save(path: string, node: FileNode): Promise<void> {
+    (await nodes()).set(path, node);
+    await store.put(path, node);
+  }
+
+  async function makeDirs(path: string, recursive: boolean): Promise<void> {
+    const existing = await find(path);
+    if (existing) {
+      if (existing.type !== 'directory') throw new Error(`Not a directory: ${path} is a file`);
+      return;
+    }
+    const parent = await find(parentOf(path));
+    if (!parent) {
+      if (!recursive) throw new Error(`Parent directory missing: ${path}`);
+      await makeDirs(parentOf(path), true);
+    } else if (parent.type !== 'directory') {
+      throw new Error(`Not a directory: ${parentOf(path)} is a file`);
+    }
+    const now = Date.now();
+    await save(path, { type: 'directory', ctime: now, mtime: now });
+  }
+
+  async function readFileNode(path: string): Promise<FileNode & { data: Uint8Array }> {
+    const node = await find(path);
+    if (!node) throw new FileNotFoundError(path);
+    if (node.type !== 'file') throw new Error(`Is a directory: ${path}`);
+    return { ...node, data: node.data ?? new Uint8Array() };
+  }
+
+  async function writeBytesAt(path: string, bytes: Uint8Array, recursive: boolean): Promise<void> {
+    const existing = await find(path);
+    if (existing?.type === 'directory') throw new Error(`Is a directory: ${path}`);
+    const parent = await find(parentOf(path));
+    if (!parent) {
+      if (!recursive) throw new Error(`Parent directory missing: ${path}`);
+      await makeDirs(parentOf(path), true);
+    } else if (parent.type !== 'directory') {
+      throw new Error(`Not a directory: ${parentOf(path)} is a file`);
+    }
+    const now = Date.now();
+    await save(path, { type: 'file', data: bytes, ctime: existing?.ctime ?? now, mtime: now });
+  }
+
+  const encode = (data: string, encoding: FileEncoding): Uint8Array =>
+    encoding === 'base64' ? base64ToBytes(data) : utf8ToBytes(data);
+
+  async function children(dir: string): Promise<[string, FileNode][]> {
+    const head = dir === '/' ? '/' : dir + '/';
+    return [...(await nodes()).entries()].filter(
+      ([key]) => key.startsWith(head) && !key.slice(head.length).includes('/'),
+    );
+  }
+
+  return {
+    root,
+    resolve,
+    async stat(path) {
+      const abs = resolve(path);
+      const node = await find(abs);
+      if (!node) throw new FileNotFoundError(path);
+      const stat: FileStat = {
+        type: node.type,
+        size: node.data?.length ?? 0,
+        ctime: node.ctime,
+        mtime: node.mtime,
+        uri: 'file://' + abs,
+      };
+      return stat;
+    },
+    async mkdir(path, options) {
+      const abs = resolve(path);
+      if (!options?.recursive && (await find(abs))) throw new Error(`Directory exists: ${path}`);
+      await makeDirs(abs, options?.recursive === true);
+    },
+    async readFile(path, encoding) {
+      const { data } = await readFileNode(resolve(path));
+      return encoding === 'base64' ? bytesToBase64(data) : bytesToUtf8(data);
+    },
+    async writeFile(path, data, encoding, options) {
+      await writeBytesAt(resolve(path), encode(data, encoding), options?.recursive === true);
+    },
+    async appendFile(path, data, encoding) {
+      const abs = resolve(path);
+      const node = await readFileNode(abs);
+      await save(abs, { ...node, data: concatBytes(node.data, encode(data, encoding)), mtime: Date.now() });
+    },
+    async deleteFile(path) {
+      const abs = resolve(path);
+      const node = await find(abs);
+      if (!node) throw new FileNotFoundError(path);
+      if (node.type !== 'file') throw new Error(`Is a directory: ${path}`);
+      (await nodes()).delete(abs);
+      await store.delete(abs);
+    },
+    async rmdir(path, options) {
+      const abs = resolve(path);
+      if (builtIn(abs)) throw new Error(`Cannot remove ${path}`);
+      const node = await find(abs);
+      if (!node) throw new FileNotFoundError(path);
+      if (node.type !== 'directory') throw new Error(`Not a directory: ${path}`);
+      const all = await nodes();
+      const inside = [...all.keys()].filter((key) => key.startsWith(abs + '/'));
+      if (inside.length && !options?.recursive) throw new Error(`Directory not empty: ${path}`);
+      for (const key of [...inside, abs]) {
+        all.delete(key);
+        await store.delete(key);
+      }
+    },
+    async readdir(path) {
+      const abs = resolve(path);
+      const node = await find(abs);
+      if (!node) throw new FileNotFoundError(path);
+      if (node.type !== 'directory') throw new Error(`Not a directory: ${path}`);
+      return (await children(abs)).map(([key, child]): DirEntry => ({
+        name: nameOf(key),
+        type: child.type,
+        size: child.data?.length ?? 0,
+        mtime: child.mtime,
+        uri: 'file://' + key,
+      }));
+    },
+    async getUri(path) {
+      return 'file://' + resolve(path);
+    },
+    async readBytes(path) {
+      return (await readFileNode(resolve(path))).data;
+    },
+    async writeBytes(path, bytes) {
+      await writeBytesAt(resolve(path), bytes, true);
+    },
+  };
+}

@@ -1,0 +1,148 @@
+import { BridgeUnavailableError, type Bridge, type Platform } from '../ports';
+import { createWechatWeb } from '../web/wechat-web';
+import { createSimulatedApp, type AppControls } from './app-lifecycle';
+import { dataDirectoryRoot } from './device-info';
+import {
+  createSimulatedHaptics,
+  createSimulatedNativeLog,
+  createSimulatedNetwork,
+  createSimulatedPlatform,
+  createSimulatedSplashScreen,
+  createSimulatedStatusBar,
+  type HapticCall,
+  type NativeLogLine,
+  type NetworkControls,
+  type StatusBarState,
+} from './device-state';
+import { hasIndexedDb, hasLocalStorage, randomId } from './environment';
+import { createSimulatedFilesystem, type FileNode, type SimulatedFilesystem } from './filesystem';
+import { createSimulatedKeyboard, type KeyboardControls } from './keyboard';
+import {
+  createSimulatedPreferences,
+  createSimulatedSecureStorage,
+  localStringStore,
+  memoryStringStore,
+} from './preferences';
+import { deviceDbName, IdbRecordStore, MemoryRecordStore, type RecordStore } from './record-store';
+import { createSimulatedSqlite } from './sqlite';
+import { createSimulatedSystemUI } from './system-ui';
+import { createSimulatedWebView } from './web-view';
+import { createSimulatedWechat, type WechatControls } from './wechat';
+
+export interface SimulatedBridgeOptions {
+  platform: Platform;
+  /** Where the device keeps its data; Node defaults to memory, a page to IndexedDB. */
+  persistence?: 'memory' | 'indexeddb';
+  /** Names the device's stores; a page keeps one per browser profile, Node a new one per bridge. */
+  deviceId?: string;
+}
+
+/** Test hooks of the simulated device. */
+export interface SimulatorControls {
+  readonly platform: Platform;
+  readonly deviceId: string;
+  readonly persistence: 'memory' | 'indexeddb';
+  app: AppControls;
+  keyboard: KeyboardControls;
+  network: NetworkControls;
+  wechat: WechatControls;
+  files: SimulatedFilesystem;
+  statusBar: StatusBarState;
+  splashScreen: { readonly hidden: boolean };
+  haptics: HapticCall[];
+  /** Every line written to the native log. */
+  logLines: NativeLogLine[];
+  /** Saves the databases' bytes now (they are otherwise saved shortly after each write). */
+  flush(): Promise<void>;
+}
+
+export type SimulatedBridge = Bridge & { simulator: SimulatorControls };
+
+const DEVICE_ID_KEY = 'kelvani-sim:device-id';
+
+function pageDeviceId(): string {
+  const existing = localStorage.getItem(DEVICE_ID_KEY);
+  if (existing) return existing;
+  const made = randomId();
+  localStorage.setItem(DEVICE_ID_KEY, made);
+  return made;
+}
+
+function pending<T extends object>(service: string): T {
+  return new Proxy({} as T, {
+    get: () => () => Promise.reject(new BridgeUnavailableError(service)),
+  });
+}
+
+/** A simulated phone (or web host): every port on real engines, plus test hooks. */
+export function createSimulatedBridge(options: SimulatedBridgeOptions): SimulatedBridge {
+  const { platform } = options;
+  const deviceId = options.deviceId ?? (hasLocalStorage() ? pageDeviceId() : randomId());
+  const persistence = options.persistence ?? (hasIndexedDb() ? 'indexeddb' : 'memory');
+  const inIdb = persistence === 'indexeddb';
+  const dbName = deviceDbName(deviceId);
+
+  const sqliteStore: RecordStore<Uint8Array> = inIdb
+    ? new IdbRecordStore(dbName, 'sqlite')
+    : new MemoryRecordStore();
+  const fileStore: RecordStore<FileNode> = inIdb
+    ? new IdbRecordStore(dbName, 'files')
+    : new MemoryRecordStore();
+  const strings = inIdb && hasLocalStorage() ? localStringStore(localStorage) : memoryStringStore();
+
+  const sqlite = createSimulatedSqlite(sqliteStore, inIdb);
+  const filesystem = createSimulatedFilesystem(dataDirectoryRoot(platform, deviceId), fileStore);
+  const app = createSimulatedApp();
+  const statusBar = createSimulatedStatusBar();
+  const splashScreen = createSimulatedSplashScreen();
+  const network = createSimulatedNetwork();
+  const keyboard = createSimulatedKeyboard();
+  const haptics = createSimulatedHaptics();
+  const nativeLog = createSimulatedNativeLog();
+  const wechat = createSimulatedWechat(deviceId);
+
+  if (inIdb && typeof window !== 'undefined') {
+    window.addEventListener('pagehide', () => void sqlite.flush());
+  }
+
+  const simulator: SimulatorControls = {
+    platform,
+    deviceId,
+    persistence,
+    app: app.controls,
+    keyboard: keyboard.controls,
+    network: network.controls,
+    wechat: wechat.controls,
+    files: filesystem,
+    statusBar: statusBar.state,
+    splashScreen: splashScreen.state,
+    haptics: haptics.calls,
+    logLines: nativeLog.lines,
+    flush: () => sqlite.flush(),
+  };
+
+  return {
+    platform: createSimulatedPlatform(platform),
+    app: app.port,
+    statusBar: statusBar.port,
+    network: network.port,
+    splashScreen: splashScreen.port,
+    preferences: createSimulatedPreferences(strings, deviceId),
+    secureStorage: createSimulatedSecureStorage(strings, deviceId),
+    filesystem,
+    webView: createSimulatedWebView(platform),
+    fileTransfer: pending('FileTransfer'),
+    sqlite,
+    keyboard: keyboard.port,
+    localNotifications: pending('LocalNotifications'),
+    haptics: haptics.port,
+    clipboard: pending('Clipboard'),
+    camera: pending('Camera'),
+    speechRecognition: pending('SpeechRecognition'),
+    nativeLog: nativeLog.port,
+    systemUI: createSimulatedSystemUI(platform),
+    wechat: platform === 'web' ? createWechatWeb() : wechat.port,
+    voiceRecorder: pending('VoiceRecorderPlugin'),
+    simulator,
+  };
+}

@@ -1,0 +1,211 @@
+import type { Database, SqlValue } from 'sql.js';
+import type { SqliteConnection, SqlitePort } from '../ports';
+import type { RecordStore } from './record-store';
+import { loadSqlEngine } from './sql-engine';
+
+/** How long committed writes wait before the database bytes are saved (IndexedDB only). */
+const FLUSH_DELAY_MS = 250;
+
+export interface SimulatedSqlite extends SqlitePort {
+  /** Saves every open database's bytes now. */
+  flush(): Promise<void>;
+}
+
+/** Turns a bound value into one SQLite stores, the way the phone's plug-in does. */
+export function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'number' || typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return JSON.stringify(value);
+}
+
+function scalar(db: Database, sql: string): number {
+  const rows = db.exec(sql);
+  const value = rows[0]?.values[0]?.[0];
+  return typeof value === 'number' ? value : Number(value ?? 0);
+}
+
+/** Starts a transaction unless one is already open; tells whether it did. */
+function beginIfIdle(db: Database): boolean {
+  try {
+    db.exec('BEGIN');
+    return true;
+  } catch {
+    // "cannot start a transaction within a transaction": the caller's transaction holds.
+    return false;
+  }
+}
+
+function withTransaction<R>(db: Database, transaction: boolean | undefined, work: () => R): R {
+  const began = transaction === true && beginIfIdle(db);
+  try {
+    const result = work();
+    if (began) db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    if (began) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+class SimulatedConnection implements SqliteConnection {
+  private db: Database | null = null;
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly name: string,
+    private readonly store: RecordStore<Uint8Array>,
+    private readonly autoFlush: boolean,
+  ) {}
+
+  private live(): Database {
+    if (!this.db) throw new Error(`Database ${this.name} is not opened`);
+    return this.db;
+  }
+
+  private changed(): void {
+    if (!this.autoFlush || this.flushTimer) return;
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      this.flush().catch(() => this.changed());
+    }, FLUSH_DELAY_MS);
+  }
+
+  async flush(): Promise<void> {
+    if (!this.db) return;
+    // Refused while a write transaction is open; the next commit schedules another try.
+    let bytes: Uint8Array;
+    try {
+      bytes = this.db.export();
+    } catch {
+      return;
+    }
+    await this.store.put(this.name, bytes);
+  }
+
+  async open(): Promise<void> {
+    if (this.db) return;
+    const engine = await loadSqlEngine();
+    const saved = await this.store.get(this.name);
+    this.db = saved ? new engine.Database(saved) : new engine.Database();
+  }
+
+  async close(): Promise<void> {
+    if (!this.db) return;
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    const db = this.db;
+    const bytes = db.export();
+    this.db = null;
+    db.close();
+    await this.store.put(this.name, bytes);
+  }
+
+  async isDBOpen(): Promise<{ result: boolean }> {
+    return { result: this.db !== null };
+  }
+
+  async execute(statements: string, transaction = true): Promise<{ changes: { changes: number } }> {
+    const db = this.live();
+    const before = scalar(db, 'SELECT total_changes()');
+    withTransaction(db, transaction, () => db.exec(statements));
+    const changes = scalar(db, 'SELECT total_changes()') - before;
+    this.changed();
+    return { changes: { changes } };
+  }
+
+  async executeSet(
+    set: { statement: string; values?: unknown[] }[],
+    transaction = true,
+  ): Promise<{ changes: { changes: number; lastId: number } }> {
+    const db = this.live();
+    let changes = 0;
+    withTransaction(db, transaction, () => {
+      for (const { statement, values } of set) changes += this.runOne(db, statement, values).changes;
+    });
+    this.changed();
+    return { changes: { changes, lastId: scalar(db, 'SELECT last_insert_rowid()') } };
+  }
+
+  async run(
+    statement: string,
+    values: unknown[] = [],
+    transaction = true,
+  ): Promise<{ changes: { changes: number; lastId: number } }> {
+    const db = this.live();
+    const result = withTransaction(db, transaction, () => this.runOne(db, statement, values));
+    this.changed();
+    return { changes: result };
+  }
+
+  private runOne(
+    db: Database,
+    statement: string,
+    values: unknown[] = [],
+  ): { changes: number; lastId: number } {
+    const prepared = db.prepare(statement);
+    try {
+      prepared.bind(values.map(toSqlValue));
+      while (prepared.step()) {
+        // A RETURNING clause yields rows; the write is what matters here.
+      }
+    } finally {
+      prepared.free();
+    }
+    return { changes: db.getRowsModified(), lastId: scalar(db, 'SELECT last_insert_rowid()') };
+  }
+
+  async query(statement: string, values: unknown[] = []): Promise<{ values: Record<string, unknown>[] }> {
+    const db = this.live();
+    const prepared = db.prepare(statement);
+    const rows: Record<string, unknown>[] = [];
+    try {
+      prepared.bind(values.map(toSqlValue));
+      while (prepared.step()) rows.push(prepared.getAsObject());
+    } finally {
+      prepared.free();
+    }
+    // PRAGMA and WITH statements may write too.
+    if (!/^\s*SELECT\b/i.test(statement)) this.changed();
+    return { values: rows };
+  }
+}
+
+/**
+ * SQLite of the simulated device: sql.js databases whose bytes are kept per name in `store`,
+ * so a database closed and opened again keeps its rows.
+ */
+export function createSimulatedSqlite(store: RecordStore<Uint8Array>, autoFlush: boolean): SimulatedSqlite {
+  const connections = new Map<string, SimulatedConnection>();
+
+  return {
+    async createConnection(database: string): Promise<SqliteConnection> {
+      if (connections.has(database)) throw new Error(`Connection ${database} already exists`);
+      const connection = new SimulatedConnection(database, store, autoFlush);
+      connections.set(database, connection);
+      return connection;
+    },
+    async closeConnection(database: string): Promise<void> {
+      const connection = connections.get(database);
+      if (!connection) throw new Error(`No connection ${database}`);
+      connections.delete(database);
+      await connection.close();
+    },
+    async isConnection(database: string): Promise<{ result: boolean }> {
+      return { result: connections.has(database) };
+    },
+    async deleteDatabase(database: string): Promise<void> {
+      const connection = connections.get(database);
+      connections.delete(database);
+      await connection?.close();
+      await store.delete(database);
+    },
+    async flush(): Promise<void> {
+      await Promise.all([...connections.values()].map((c) => c.flush()));
+    },
+  };
+}

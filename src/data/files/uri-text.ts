@@ -1,0 +1,56 @@
+/** Percent-decoding as for a URI component; input that is not validly encoded comes back unchanged. */
+export function safeDecodeUri(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Percent-encodes the whole text as one URI component: everything but ASCII letters, digits
+ * and - _ . ! ~ * ' ( ) becomes upper-case %XX escapes of its UTF-8 bytes.
+ */
+export function encodeUriComponentStrict(text: string): string {
+  return encodeURIComponent(text);
+}
+
+const ATTRIBUTE_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '"': '&quot;',
+  '<': '&lt;',
+  '>': '&gt;',
+};
+
+/** Text written into a double-quoted HTML attribute, escaped so it cannot end the attribute. */
+export function escapeAttribute(text: string): string {
+  return text.replace(/[&"<>]/g, (c) => ATTRIBUTE_ESCAPES[c] ?? c);
+}
+
+const NAMED_REFERENCES: Readonly<Record<string, string>> = {
+  amp: '&',
+  quot: '"',
+  apos: "'",
+  lt: '<',
+  gt: '>',
+};
+
+const HEX = 16;
+const DECIMAL = 10;
+
+/** The value of a double-quoted attribute as written in HTML: its character references resolved. */
+export function unescapeAttribute(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, ref: string) => {
+    if (ref.startsWith('#')) {
+      const hex = ref[1] === 'x' || ref[1] === 'X';
+      const code = Number.parseInt(ref.slice(hex ? 2 : 1), hex ? HEX : DECIMAL);
+      try {
+        return String.fromCodePoint(code);
+      } catch {
+        return whole;
+      }
+    }
+    return NAMED_REFERENCES[ref.toLowerCase()] ?? whole;
+  });
+}
