@@ -69,7 +69,6 @@ export function createAccount(
       gid,
       phone: options.phone ? Number(options.phone) : 0,
       email: '',
-      password: '',
       nickname: '',
       avatar: '',
       timezone: options.timezone ?? 'Asia/Shanghai',
@@ -110,7 +109,10 @@ function newToken(state: ServerState, account: Account, kind: TokenKind): string
 }
 
 export function issueTokens(state: ServerState, account: Account): TokenPair {
-  const pair = { accessToken: newToken(state, account, 'access'), refreshToken: newToken(state, account, 'refresh') };
+  const pair = {
+    accessToken: newToken(state, account, 'access'),
+    refreshToken: newToken(state, account, 'refresh'),
+  };
   state.changed();
   return pair;
 }
@@ -156,7 +158,8 @@ export function profileChanges(body: unknown): Record<string, unknown> {
   }
   const changes: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
-    if (SERVER_ONLY_USER_FIELDS.has(key) || SERVER_ONLY_USER_PREFIXES.some((p) => key.startsWith(p))) continue;
+    if (SERVER_ONLY_USER_FIELDS.has(key) || SERVER_ONLY_USER_PREFIXES.some((p) => key.startsWith(p)))
+      continue;
     if (value === null || typeof value === 'object') continue;
     changes[key] = value;
   }

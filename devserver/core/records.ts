@@ -142,7 +142,12 @@ export function seedRecord(state: ServerState, account: Account, word: string, b
   return record;
 }
 
-export function findRecord(state: ServerState, account: Account, word: string, gidText: string): StoredRecord {
+export function findRecord(
+  state: ServerState,
+  account: Account,
+  word: string,
+  gidText: string,
+): StoredRecord {
   const gid = parseGid(gidText);
   const record = gid === undefined ? undefined : state.recordsOf(account, word).get(gid);
   if (!record) throw new ApiError(ResultCode.NOT_FOUND, `${word} ${gidText} not found`);
@@ -241,7 +246,10 @@ function intParam(query: URLSearchParams, name: string, fallback: number): numbe
 
 export function parsePageQuery(query: URLSearchParams): PageQuery {
   const limit = query.get('limit');
-  const count = limit !== null && limit !== '' ? intParam(query, 'limit', 0) : intParam(query, 'pageSize', DEFAULT_PAGE_SIZE);
+  const count =
+    limit !== null && limit !== ''
+      ? intParam(query, 'limit', 0)
+      : intParam(query, 'pageSize', DEFAULT_PAGE_SIZE);
   const orderBy = (query.get('orderBy') ?? '').trim().replace(/\s+/g, ' ').toLowerCase();
   const orders: Record<string, PageQuery['order']> = {
     '': 'mod-asc',

@@ -57,7 +57,8 @@ export async function readBody(req: IncomingMessage, limit = MAX_JSON_BODY_BYTES
   const encoding = (req.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
   const raw = await readRaw(req, limit);
   if (encoding === 'identity' || encoding === '') return { raw };
-  if (encoding !== 'gzip') throw new ApiError(ResultCode.BAD_REQUEST, `unsupported Content-Encoding: ${encoding}`);
+  if (encoding !== 'gzip')
+    throw new ApiError(ResultCode.BAD_REQUEST, `unsupported Content-Encoding: ${encoding}`);
   const inflated = await gunzipLimited(raw, limit);
   const claimed = req.headers['x-original-size'];
   return {

@@ -1,5 +1,5 @@
 import { type IncomingMessage, type ServerResponse } from 'node:http';
-import { type Account, type ServerState } from '../core/state';
+import { type Account, type ServerState, type TokenKind } from '../core/state';
 import { type ObjectStore } from '../objects/object-store';
 
 /** Who may call a route: anyone, anyone (with the account resolved when a valid token comes), or a signed-in user. */
@@ -30,6 +30,7 @@ export interface RouteContext {
   account?: Account;
   /** The bearer token of the request, when it named a known account. */
   token?: string;
+  tokenKind?: TokenKind;
   server: ServerContext;
 }
 

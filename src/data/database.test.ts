@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EventSubscriber, type EntitySubscriberInterface, type InsertEvent } from 'typeorm';
 import { createSimulatedBridge } from '@/bridge/simulated';
 import { closeApp, startApp } from './__fixtures__/test-device';
 
@@ -62,7 +63,10 @@ describe('initDatabase', () => {
     const app = await startApp(createSimulatedBridge({ platform: 'web' }));
     await app.database.initDatabase();
     await app.database.initDatabase();
-    expect(app.logs).toEqual(['warn: Database is not supported in web', 'warn: Database is not supported in web']);
+    expect(app.logs).toEqual([
+      'warn: Database is not supported in web',
+      'warn: Database is not supported in web',
+    ]);
     expect(app.dataSource.isInitialized).toBe(false);
   });
 
@@ -102,10 +106,43 @@ describe('initDatabase', () => {
     const memo = await held.manager.transaction((manager) =>
       manager.save(Memo, { title: 'after recovery', md_content: '', html_content: '', tag_list: [tag] }),
     );
-    const loaded = await held.getRepository(Memo).findOne({ where: { id: memo.id }, relations: { tag_list: true } });
+    const loaded = await held
+      .getRepository(Memo)
+      .findOne({ where: { id: memo.id }, relations: { tag_list: true } });
     expect(loaded?.tag_list?.map((t) => t.name)).toEqual(['books']);
     await app.database.initDatabase();
     expect(app.logs.at(-1)).toBe('warn: Datasource is already initialized, skipped');
+  });
+
+  it('fails with the opening error, or with a recreation error when the name stays taken', async () => {
+    const cases = [
+      {
+        refusal: 'Connection kelvani already exists',
+        error: 'Database connection recreation failed',
+        logged: 'error: Failed to recreate database connection: Connection kelvani already exists',
+      },
+      {
+        refusal: 'unable to open database file',
+        error: 'unable to open database file',
+        logged: 'error: Database initialization failed: unable to open database file',
+      },
+    ];
+    for (const { refusal, error, logged } of cases) {
+      const device = createSimulatedBridge({ platform: 'android' });
+      const sqlite = device.sqlite;
+      const refusing = {
+        ...device,
+        sqlite: {
+          createConnection: () => Promise.reject(new Error(refusal)),
+          closeConnection: (name: string, readonly?: boolean) => sqlite.closeConnection(name, readonly),
+          isConnection: (name: string, readonly?: boolean) => sqlite.isConnection(name, readonly),
+        },
+      };
+      const app = await startApp(refusing);
+      await expect(app.database.initDatabase()).rejects.toThrow(error);
+      expect(app.logs).toContain(logged);
+      expect(app.dataSource.isInitialized).toBe(false);
+    }
   });
 
   it('closes the connection after a failed migration run, so the next call starts afresh', async () => {
@@ -115,6 +152,9 @@ describe('initDatabase', () => {
     last.up = () => Promise.reject(new Error('disk full'));
     await expect(app.database.initDatabase()).rejects.toThrow('disk full');
     expect(app.dataSource.isInitialized).toBe(false);
+    expect(app.logs).toContain(
+      'error: Migration "ConvertTranscribedToEnum1758000000000" failed, error: disk full',
+    );
 
     last.up = realUp;
     app.logs.length = 0;
@@ -123,6 +163,34 @@ describe('initDatabase', () => {
     expect(app.logs).toContain('info: Database migrations completed');
     expect(await migrationRows(app)).toHaveLength(4);
     expect(await app.dataSource.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+  });
+});
+
+describe('registerSubscribers', () => {
+  it('sets up subscribers registered before the start, in registration order', async () => {
+    const app = await startApp();
+    const { Memo } = app.records;
+    const heard: string[] = [];
+    function listener(name: string) {
+      @EventSubscriber()
+      class Listener implements EntitySubscriberInterface<InstanceType<typeof Memo>> {
+        listenTo() {
+          return Memo;
+        }
+        async afterInsert(event: InsertEvent<InstanceType<typeof Memo>>) {
+          heard.push(`${name} ${event.entity.title}`);
+        }
+      }
+      Object.defineProperty(Listener, 'name', { value: name });
+      return Listener;
+    }
+    // Declared in one order, registered in another, after the data source was made.
+    const user = listener('UserSubscriber');
+    const memo = listener('MemoSubscriber');
+    app.database.registerSubscribers(memo, user);
+    await app.database.initDatabase();
+    await app.dataSource.getRepository(Memo).save({ title: 'hello', md_content: '', html_content: '' });
+    expect(heard).toEqual(['MemoSubscriber hello', 'UserSubscriber hello']);
   });
 });
 
@@ -157,7 +225,14 @@ describe('getEntityTableName and stripNullFields', () => {
 
   it('drops null and missing top-level fields only, and leaves the given record alone', async () => {
     const { database } = await startApp();
-    const record = { gid: null, pinned: false, title: '', count: 0, skip: undefined, user: { id: 1, gid: null } };
+    const record = {
+      gid: null,
+      pinned: false,
+      title: '',
+      count: 0,
+      skip: undefined,
+      user: { id: 1, gid: null },
+    };
     const stripped = database.stripNullFields(record);
     expect(stripped).toEqual({ pinned: false, title: '', count: 0, user: { id: 1, gid: null } });
     expect('gid' in stripped).toBe(false);

@@ -11,34 +11,27 @@ const ALREADY_EXISTS = `Connection ${DATABASE_NAME} already exists`;
 /** Pause after closing before a new native connection is opened. */
 const REOPEN_DELAY_MS = 50;
 
-/** The order in which change subscribers are registered, and so receive an event. */
-export const SUBSCRIBER_ORDER = [
-  'AgentInfoSubscriber',
-  'AttachmentSubscriber',
-  'FleetingSubscriber',
-  'LinkSubscriber',
-  'MemoSubscriber',
-  'PreferenceSubscriber',
-  'ReviewSubscriber',
-  'TagSubscriber',
-  'UserSubscriber',
-] as const;
-
 // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type -- TypeORM takes subscriber classes as Function
 type SubscriberClass = Function;
 const subscriberClasses: SubscriberClass[] = [];
 
 /**
- * Registers change subscriber classes with the connection; they are set up when the connection
- * opens. Subscriber modules call this (they cannot be imported here without an import cycle).
+ * Registers change subscriber classes (decorated with @EventSubscriber) with the connection; they
+ * are set up when it opens, and an event reaches them in registration order: AgentInfo, Attachment,
+ * Fleeting, Link, Memo, Preference, Review, Tag, User. Subscriber modules cannot be imported here
+ * without an import cycle, so the data-access layer registers them before `initDatabase` runs.
  */
 export function registerSubscribers(...classes: SubscriberClass[]): void {
   for (const cls of classes) if (!subscriberClasses.includes(cls)) subscriberClasses.push(cls);
-  const rank = (cls: SubscriberClass): number => {
-    const at = (SUBSCRIBER_ORDER as readonly string[]).indexOf(cls.name);
-    return at === -1 ? SUBSCRIBER_ORDER.length : at;
+}
+
+/** TypeORM sets subscribers up in decoration order; events must follow registration order. */
+function orderSubscribers(dataSource: DataSource): void {
+  const rank = (subscriber: object): number => {
+    const at = subscriberClasses.indexOf(subscriber.constructor);
+    return at === -1 ? subscriberClasses.length : at;
   };
-  subscriberClasses.sort((a, b) => rank(a) - rank(b));
+  dataSource.subscribers.sort((a, b) => rank(a) - rank(b));
 }
 
 // The bridge is read when the driver is used, not at module load: a test may install another.
@@ -54,7 +47,9 @@ const diagnostics: OrmLogger = {
   logQueryError: (error, query) => logger.error(`Query failed: ${errorText(error)} (${query})`),
   logQuerySlow: () => undefined,
   logSchemaBuild: (message) => logger.debug(message),
-  logMigration: (message) => logger.debug(message),
+  // TypeORM reports a failed migration only through this channel, by name.
+  logMigration: (message) =>
+    / failed, error: /.test(message) ? logger.error(message) : logger.debug(message),
   log: (level, message) => {
     if (level === 'warn') logger.warn(String(message));
     else logger.debug(String(message));
@@ -133,6 +128,7 @@ async function startDatabase(): Promise<void> {
 async function openConnection(dataSource: DataSource): Promise<void> {
   logger.info('Initializing database');
   await dataSource.initialize();
+  orderSubscribers(dataSource);
   logger.info('Database connection established');
 }
 
@@ -160,7 +156,7 @@ async function recreateDatabaseConnection(): Promise<void> {
     logger.info('Database connection recreated successfully');
   } catch (error) {
     logger.error(`Failed to recreate database connection: ${errorText(error)}`);
-    throw new Error('Database connection recreation failed');
+    throw new Error('Database connection recreation failed', { cause: error });
   }
 }
 

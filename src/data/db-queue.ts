@@ -45,4 +45,3 @@ export function runExclusive<T>(work: (manager: EntityManager) => Promise<T>): P
 export function runInTransaction<T>(work: (manager: EntityManager) => Promise<T>): Promise<T> {
   return runExclusive((manager) => manager.transaction(work));
 }
-

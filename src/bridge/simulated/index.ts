@@ -1,6 +1,8 @@
-import { BridgeUnavailableError, type Bridge, type Platform } from '../ports';
+import type { Bridge, Platform } from '../ports';
 import { createWechatWeb } from '../web/wechat-web';
 import { createSimulatedApp, type AppControls } from './app-lifecycle';
+import { createSimulatedCamera, type CameraControls } from './camera';
+import { createSimulatedClipboard } from './clipboard';
 import { dataDirectoryRoot } from './device-info';
 import {
   createSimulatedHaptics,
@@ -14,9 +16,12 @@ import {
   type NetworkControls,
   type StatusBarState,
 } from './device-state';
-import { hasIndexedDb, hasLocalStorage, randomId } from './environment';
+import { hasIndexedDb, hasLocalStorage, isNodeHost, randomId } from './environment';
+import { createSimulatedFileTransfer } from './file-transfer';
 import { createSimulatedFilesystem, type FileNode, type SimulatedFilesystem } from './filesystem';
 import { createSimulatedKeyboard, type KeyboardControls } from './keyboard';
+import { createSimulatedNotifications, type NotificationControls } from './local-notifications';
+import { attachToPage } from './page-hooks';
 import {
   createSimulatedPreferences,
   createSimulatedSecureStorage,
@@ -24,9 +29,11 @@ import {
   memoryStringStore,
 } from './preferences';
 import { deviceDbName, IdbRecordStore, MemoryRecordStore, type RecordStore } from './record-store';
+import { createSimulatedSpeech, type SpeechControls } from './speech-recognition';
 import { createSimulatedSqlite } from './sqlite';
 import { createSimulatedSystemUI } from './system-ui';
 import { createSimulatedWebView } from './web-view';
+import { createSimulatedRecorder, type RecorderControls } from './voice-recorder';
 import { createSimulatedWechat, type WechatControls } from './wechat';
 
 export interface SimulatedBridgeOptions {
@@ -46,6 +53,10 @@ export interface SimulatorControls {
   keyboard: KeyboardControls;
   network: NetworkControls;
   wechat: WechatControls;
+  notifications: NotificationControls;
+  camera: CameraControls;
+  speech: SpeechControls;
+  recorder: RecorderControls;
   files: SimulatedFilesystem;
   statusBar: StatusBarState;
   splashScreen: { readonly hidden: boolean };
@@ -66,12 +77,6 @@ function pageDeviceId(): string {
   const made = randomId();
   localStorage.setItem(DEVICE_ID_KEY, made);
   return made;
-}
-
-function pending<T extends object>(service: string): T {
-  return new Proxy({} as T, {
-    get: () => () => Promise.reject(new BridgeUnavailableError(service)),
-  });
 }
 
 /** A simulated phone (or web host): every port on real engines, plus test hooks. */
@@ -100,10 +105,11 @@ export function createSimulatedBridge(options: SimulatedBridgeOptions): Simulate
   const haptics = createSimulatedHaptics();
   const nativeLog = createSimulatedNativeLog();
   const wechat = createSimulatedWechat(deviceId);
-
-  if (inIdb && typeof window !== 'undefined') {
-    window.addEventListener('pagehide', () => void sqlite.flush());
-  }
+  const webView = createSimulatedWebView(platform);
+  const notifications = createSimulatedNotifications();
+  const camera = createSimulatedCamera(filesystem, webView);
+  const speech = createSimulatedSpeech(platform);
+  const recorder = createSimulatedRecorder();
 
   const simulator: SimulatorControls = {
     platform,
@@ -113,6 +119,10 @@ export function createSimulatedBridge(options: SimulatedBridgeOptions): Simulate
     keyboard: keyboard.controls,
     network: network.controls,
     wechat: wechat.controls,
+    notifications: notifications.controls,
+    camera: camera.controls,
+    speech: speech.controls,
+    recorder: recorder.controls,
     files: filesystem,
     statusBar: statusBar.state,
     splashScreen: splashScreen.state,
@@ -120,6 +130,8 @@ export function createSimulatedBridge(options: SimulatedBridgeOptions): Simulate
     logLines: nativeLog.lines,
     flush: () => sqlite.flush(),
   };
+
+  if (!isNodeHost && typeof window !== 'undefined') attachToPage(simulator, () => sqlite.flush());
 
   return {
     platform: createSimulatedPlatform(platform),
@@ -130,19 +142,19 @@ export function createSimulatedBridge(options: SimulatedBridgeOptions): Simulate
     preferences: createSimulatedPreferences(strings, deviceId),
     secureStorage: createSimulatedSecureStorage(strings, deviceId),
     filesystem,
-    webView: createSimulatedWebView(platform),
-    fileTransfer: pending('FileTransfer'),
+    webView,
+    fileTransfer: createSimulatedFileTransfer(filesystem),
     sqlite,
     keyboard: keyboard.port,
-    localNotifications: pending('LocalNotifications'),
+    localNotifications: notifications.port,
     haptics: haptics.port,
-    clipboard: pending('Clipboard'),
-    camera: pending('Camera'),
-    speechRecognition: pending('SpeechRecognition'),
+    clipboard: createSimulatedClipboard(),
+    camera: camera.port,
+    speechRecognition: speech.port,
     nativeLog: nativeLog.port,
     systemUI: createSimulatedSystemUI(platform),
     wechat: platform === 'web' ? createWechatWeb() : wechat.port,
-    voiceRecorder: pending('VoiceRecorderPlugin'),
+    voiceRecorder: recorder.port,
     simulator,
   };
 }

@@ -34,7 +34,10 @@ interface Scheduled {
   shownCount: number;
 }
 
-export function createSimulatedNotifications(): { port: LocalNotificationsPort; controls: NotificationControls } {
+export function createSimulatedNotifications(): {
+  port: LocalNotificationsPort;
+  controls: NotificationControls;
+} {
   let permission: NoticePermission = 'prompt';
   let answer: NoticePermission = 'granted';
   const pending = new Map<number, Scheduled>();
@@ -46,7 +49,10 @@ export function createSimulatedNotifications(): { port: LocalNotificationsPort; 
 
   function arm(entry: Scheduled, at: number): void {
     const wait = Math.max(0, at - Date.now());
-    entry.timer = setTimeout(() => (wait > MAX_TIMER_MS ? arm(entry, at) : fire(entry, at)), Math.min(wait, MAX_TIMER_MS));
+    entry.timer = setTimeout(
+      () => (wait > MAX_TIMER_MS ? arm(entry, at) : fire(entry, at)),
+      Math.min(wait, MAX_TIMER_MS),
+    );
   }
 
   function fire(entry: Scheduled, at: number): void {
@@ -78,7 +84,8 @@ export function createSimulatedNotifications(): { port: LocalNotificationsPort; 
       for (const notice of notices) {
         if (!Number.isInteger(notice.id)) throw new Error('The notification id must be an integer');
         const at = firstFiring(notice.schedule, Date.now());
-        if (at === null || Number.isNaN(at)) throw new Error(`Invalid schedule for notification ${notice.id}`);
+        if (at === null || Number.isNaN(at))
+          throw new Error(`Invalid schedule for notification ${notice.id}`);
         cancelOne(notice.id);
         const entry: Scheduled = { notice: structuredClone(notice), timer: null, shownCount: 0 };
         pending.set(notice.id, entry);

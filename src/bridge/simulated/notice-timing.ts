@@ -82,7 +82,11 @@ export function firstFiring(schedule: NoticeSchedule | undefined, now: number): 
 }
 
 /** When a notice that just showed at `firedAt` shows again; null when it is done. */
-export function nextFiring(schedule: NoticeSchedule | undefined, firedAt: number, shown: number): number | null {
+export function nextFiring(
+  schedule: NoticeSchedule | undefined,
+  firedAt: number,
+  shown: number,
+): number | null {
   if (!schedule) return null;
   if (schedule.count !== undefined && shown >= Math.max(schedule.count, 1)) return null;
   if (schedule.every && (schedule.at === undefined || schedule.repeats !== false)) {

@@ -93,7 +93,10 @@ function wrapHashTagsInTextNode(node: Text, tags: string[]): void {
 export function processTagsFromHtml(html?: string | null): TagExtractionResult {
   const input = html ?? '';
   try {
-    const document = new DOMParser().parseFromString('<!DOCTYPE html><html><body></body></html>', 'text/html');
+    const document = new DOMParser().parseFromString(
+      '<!DOCTYPE html><html><body></body></html>',
+      'text/html',
+    );
     document.body.innerHTML = input;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const textNodes: Text[] = [];

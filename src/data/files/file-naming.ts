@@ -4,7 +4,9 @@ const DATE_PART_WIDTH = 2;
 
 /** At most nine base-36 digits of a random fraction. */
 export function randomPart(): string {
-  return Math.random().toString(BASE_36).slice(2, 2 + RANDOM_DIGITS);
+  return Math.random()
+    .toString(BASE_36)
+    .slice(2, 2 + RANDOM_DIGITS);
 }
 
 /** The id of a new file: epoch milliseconds, "-", and a random part. */

@@ -92,7 +92,9 @@ export class FileSyncHelper {
     }
     await FileSyncHelper.retryOperation(async () => {
       logger.info(`Downloading file: ${objectPath} to ${localPath}`);
-      const task = await fileTransferService.createDownloadFromBucketTask(objectPath, { targetPath: localPath });
+      const task = await fileTransferService.createDownloadFromBucketTask(objectPath, {
+        targetPath: localPath,
+      });
       await runToEnd(task);
       logger.info(`File downloaded successfully: ${localPath}`);
     }, 'download file');
@@ -130,7 +132,11 @@ export class FileSyncHelper {
     userGid: string | number,
     attachmentType: string | number | null | undefined,
   ): Promise<void> {
-    const { localPath, ossPath } = FileSyncHelper.buildAttachmentPaths(attachmentPath, userGid, attachmentType);
+    const { localPath, ossPath } = FileSyncHelper.buildAttachmentPaths(
+      attachmentPath,
+      userGid,
+      attachmentType,
+    );
     return FileSyncHelper.downloadFile(localPath, ossPath);
   }
 
@@ -139,7 +145,11 @@ export class FileSyncHelper {
     userGid: string | number,
     attachmentType: string | number | null | undefined,
   ): Promise<void> {
-    const { localPath, ossPath } = FileSyncHelper.buildAttachmentPaths(attachmentPath, userGid, attachmentType);
+    const { localPath, ossPath } = FileSyncHelper.buildAttachmentPaths(
+      attachmentPath,
+      userGid,
+      attachmentType,
+    );
     return FileSyncHelper.uploadFile(localPath, ossPath, getContentTypeByExtension(attachmentPath));
   }
 

@@ -189,7 +189,9 @@ export class FileSyncManager {
     if (listeners && at >= 0) listeners.splice(at, 1);
   }
 
-  private scheduling(options: ScheduleOptions): Omit<
+  private scheduling(
+    options: ScheduleOptions,
+  ): Omit<
     FileSyncTaskDescription,
     'type' | 'entityType' | 'entityId' | 'localPath' | 'remotePath' | 'remoteUrl'
   > {
@@ -275,7 +277,8 @@ export class FileSyncManager {
       const task = this.selectNextTask();
       if (!task) break;
       // A task removed while it waited is still in its heap; it is dropped here.
-      if (task.status === FileSyncTaskStatus.Pending && this.taskQueue.get(task.id) === task) selected.push(task);
+      if (task.status === FileSyncTaskStatus.Pending && this.taskQueue.get(task.id) === task)
+        selected.push(task);
     }
     return selected;
   }

@@ -31,7 +31,10 @@ export class FileTransferService {
   }
 
   /** A download through a presigned GET address that carries the signed content type. */
-  async createDownloadFromBucketTask(objectPath: string, options: DownloadTaskOptions): Promise<DownloadTask> {
+  async createDownloadFromBucketTask(
+    objectPath: string,
+    options: DownloadTaskOptions,
+  ): Promise<DownloadTask> {
     const contentType = options.contentType ?? getContentTypeByExtension(objectPath);
     const url = await getPresignedUrl(objectPath, contentType, 'GET');
     return this.createDownloadTask(url, { ...options, contentType });

@@ -130,7 +130,8 @@ export class DownloadTask extends TransferTask<DownloadTaskOptions> {
       const safeTarget = requireSafeRelativePath(targetPath);
       // A pulled attachment's dated directory is usually not there yet.
       const directory = parentDirectory(safeTarget);
-      if (directory !== '') await bridge.filesystem.mkdir(directory, { recursive: true }).catch(() => undefined);
+      if (directory !== '')
+        await bridge.filesystem.mkdir(directory, { recursive: true }).catch(() => undefined);
       const fileUri = await bridge.filesystem.getUri(safeTarget);
       handle = await this.listenForProgress(
         'download',

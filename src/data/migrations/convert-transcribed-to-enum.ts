@@ -6,7 +6,11 @@ import { MigrationHelper } from './migration-helper';
 const TABLES = ['fleeting', 'memo'] as const;
 
 /** Rebuilds `transcribed` with the given definition type: a former 1 stays 1, anything else becomes 0. */
-async function rebuildTranscribed(queryRunner: QueryRunner, table: string, columnType: string): Promise<void> {
+async function rebuildTranscribed(
+  queryRunner: QueryRunner,
+  table: string,
+  columnType: string,
+): Promise<void> {
   await queryRunner.query(`ALTER TABLE ${table} ADD COLUMN transcribed_new ${columnType} DEFAULT 0`);
   await queryRunner.query(
     `UPDATE ${table} SET transcribed_new = CASE WHEN transcribed = 1 THEN 1 ELSE 0 END`,

@@ -5,7 +5,9 @@ export class MigrationHelper {
   constructor(private readonly queryRunner: QueryRunner) {}
 
   async doesTableExist(tableName: string): Promise<boolean> {
-    const rows = await this.rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [tableName]);
+    const rows = await this.rows("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
+      tableName,
+    ]);
     return rows.length > 0;
   }
 

@@ -104,12 +104,30 @@ describe('schema migrations on an older file', () => {
     // The failed start closed its connection: read the file as it was left.
     const probe = await app.bridge.sqlite.createConnection('kelvani', false, 'no-encryption', 1);
     await probe.open();
-    const tables = await probe.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'migrations'");
-    const recorded = tables.values?.length ? await probe.query('SELECT name FROM migrations') : { values: [] };
+    const tables = await probe.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'migrations'",
+    );
+    const recorded = tables.values?.length
+      ? await probe.query('SELECT name FROM migrations')
+      : { values: [] };
     expect(recorded.values).toEqual([]);
     const columnsOf = async (table: string) =>
-      ((await probe.query('SELECT name FROM pragma_table_info(?)', [table])).values ?? []).map((row) => row.name);
-    expect(await columnsOf('attachment')).toEqual(['id', 'path', 'type', 'create_time', 'last_mod_time', 'gid', 'glast_mod_time', 'gcreate_time', 'gversion', 'memoId', 'userId']);
+      ((await probe.query('SELECT name FROM pragma_table_info(?)', [table])).values ?? []).map(
+        (row) => row.name,
+      );
+    expect(await columnsOf('attachment')).toEqual([
+      'id',
+      'path',
+      'type',
+      'create_time',
+      'last_mod_time',
+      'gid',
+      'glast_mod_time',
+      'gcreate_time',
+      'gversion',
+      'memoId',
+      'userId',
+    ]);
     for (const table of ['memo', 'fleeting']) {
       expect(await columnsOf(table)).not.toContain('transcribed');
       expect(await columnsOf(table)).not.toContain('transcribed_new');

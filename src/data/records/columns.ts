@@ -30,6 +30,9 @@ export function EnumColumn(
   return Column({ type: 'simple-enum', enum: members, ...options });
 }
 
-export function Varchar(length: number, options: { default?: string; nullable?: boolean } = {}): PropertyDecorator {
+export function Varchar(
+  length: number,
+  options: { default?: string; nullable?: boolean } = {},
+): PropertyDecorator {
   return Column({ type: 'varchar', length, ...options });
 }

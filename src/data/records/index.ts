@@ -12,7 +12,20 @@ import { Tag } from './tag';
 import { User } from './user';
 
 export * from './enums';
-export { AgentInfo, Attachment, Fleeting, Link, LodestarSession, Memo, Message, Preference, Review, SyncInfo, Tag, User };
+export {
+  AgentInfo,
+  Attachment,
+  Fleeting,
+  Link,
+  LodestarSession,
+  Memo,
+  Message,
+  Preference,
+  Review,
+  SyncInfo,
+  Tag,
+  User,
+};
 export { USER_CREDENTIAL_COLUMNS, type UserCredentialColumn } from './user';
 
 /** Every record type, in the order the connection registers them. */

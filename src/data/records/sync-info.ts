@@ -1,5 +1,4 @@
 import { Column, Entity, PrimaryGeneratedColumn } from 'typeorm';
-import { Varchar } from './columns';
 
 /** Pull bookkeeping of the device, one row per table; no owner. */
 @Entity('sync_info')

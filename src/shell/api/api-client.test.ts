@@ -13,7 +13,9 @@ let server: DevServer;
 let account: { userGid: string; accessToken: string };
 
 function loggedLines(): string[] {
-  const spies = [logger.debug, logger.info, logger.warn, logger.error] as unknown as ReturnType<typeof vi.fn>[];
+  const spies = [logger.debug, logger.info, logger.warn, logger.error] as unknown as ReturnType<
+    typeof vi.fn
+  >[];
   return spies.flatMap((spy) => spy.mock.calls.map((call) => String(call[0])));
 }
 
@@ -82,7 +84,9 @@ describe('query parameters and headers', () => {
   });
 
   it('a caller Authorization reaches the server when no credentials are set', async () => {
-    const result = await apiClient.get('/v1/user', { headers: { Authorization: `Bearer ${account.accessToken}` } });
+    const result = await apiClient.get('/v1/user', {
+      headers: { Authorization: `Bearer ${account.accessToken}` },
+    });
     expect(result.data?.code).toBe(ResultCode.SUCCESS);
   });
 
@@ -154,7 +158,9 @@ describe('outcomes without a usable reply', () => {
     configure({ apiRoot: await closedPortUrl() });
     const result = await apiClient.get('/v1/user');
     expect(result).toEqual({ status: 500, data: undefined, headers: {} });
-    expect(loggedLines().some((line) => line.startsWith('API request failed: get /v1/user, error: '))).toBe(true);
+    expect(loggedLines().some((line) => line.startsWith('API request failed: get /v1/user, error: '))).toBe(
+      true,
+    );
   });
 
   it('a dropped connection gives status 500 and no data', async () => {
@@ -168,7 +174,9 @@ describe('outcomes without a usable reply', () => {
     server.faults.add({ path: '/v1/user', kind: 'refuse', status: 503, times: 1 });
     const result = await apiClient.get('/v1/user');
     expect(result.status).toBe(503);
-    expect(loggedLines().some((line) => line.startsWith('API request failed: get /v1/user, error: '))).toBe(true);
+    expect(loggedLines().some((line) => line.startsWith('API request failed: get /v1/user, error: '))).toBe(
+      true,
+    );
   });
 
   it('a body without a JSON form is not sent and does not throw', async () => {
@@ -184,7 +192,7 @@ describe('USER_DELETED', () => {
   it('a failed reply with USER_DELETED starts the logout and still returns the result', async () => {
     const logout = vi.spyOn(logoutService, 'logout').mockResolvedValue();
     apiClient.setAuthInfo(account.userGid, account.accessToken);
-    server.markDeleted(account.userGid);
+    server.markAccountDeleted(account.userGid);
     const result = await apiClient.get('/v1/user');
     expect(result.status).toBeGreaterThanOrEqual(400);
     expect(result.data?.code).toBe(ResultCode.USER_DELETED);
@@ -194,14 +202,22 @@ describe('USER_DELETED', () => {
 
   it('a failing logout is logged', async () => {
     vi.spyOn(logoutService, 'logout').mockRejectedValue(new Error('disk full'));
-    server.faults.add({ path: '/v1/user', kind: 'refuse', status: 403, code: ResultCode.USER_DELETED, times: 1 });
+    server.faults.add({ path: '/v1/user', kind: 'code', code: ResultCode.USER_DELETED, status: 403 });
     await apiClient.get('/v1/user');
-    await vi.waitFor(() => expect(loggedLines()).toContain('Failed to handle user deleted logout: disk full'));
+    await vi.waitFor(() =>
+      expect(loggedLines()).toContain('Failed to handle user deleted logout: disk full'),
+    );
   });
 
   it('a success status with USER_DELETED starts nothing', async () => {
     const logout = vi.spyOn(logoutService, 'logout').mockResolvedValue();
-    server.faults.add({ path: '/v1/user', kind: 'code', code: ResultCode.USER_DELETED, msg: 'gone', times: 1 });
+    server.faults.add({
+      path: '/v1/user',
+      kind: 'code',
+      code: ResultCode.USER_DELETED,
+      msg: 'gone',
+      times: 1,
+    });
     const result = await apiClient.get('/v1/user');
     expect(result.data?.code).toBe(ResultCode.USER_DELETED);
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -43,7 +43,10 @@ const messagesOf = (text: string): string[] =>
     .map((line) => line.replace(/^\[[^\]]+\] \[[A-Z]+\] /, ''));
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: START, toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({
+    now: START,
+    toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
+  });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   useDevice();
 });
@@ -132,10 +135,10 @@ describe('FileLogger flushing', () => {
 
   it('keeps entries of a failed flush and writes them first, in order, next time', async () => {
     const fileLogger = await startLogger();
-    const append = vi.spyOn(device.filesystem, 'writeFile').mockRejectedValueOnce(new Error('disk full'));
+    const write = vi.spyOn(device.filesystem, 'writeFile').mockRejectedValueOnce(new Error('disk full'));
     await fileLogger.writeLog('info', 'a');
     await fileLogger.flush();
-    expect(append).toHaveBeenCalledTimes(1);
+    expect(write).toHaveBeenCalledTimes(1);
     expect(fileLogger.buffer.map((e) => e.message)).toEqual(['a']);
 
     await fileLogger.writeLog('info', 'b');

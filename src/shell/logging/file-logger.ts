@@ -222,17 +222,15 @@ export class FileLogger {
     if (this.buffer.length === 0 || !this.currentLogFile) return;
     const taken = this.buffer;
     this.buffer = [];
-    if (this.droppedEntries > 0) {
-      taken.unshift({
-        timestamp: formatLogTimestamp(),
-        level: 'WARN',
-        message: `Dropped ${this.droppedEntries} log entries while the log file could not be written`,
-      });
-      this.droppedEntries = 0;
+    const dropped = this.droppedEntries;
+    const lines = taken.map(fileLine);
+    if (dropped > 0) {
+      const message = `Dropped ${dropped} log entries while the log file could not be written`;
+      lines.unshift(fileLine({ timestamp: formatLogTimestamp(), level: 'WARN', message }));
     }
     try {
       await this.rotateIfNeeded();
-      const text = taken.map(fileLine).join('\n') + '\n';
+      const text = lines.join('\n') + '\n';
       const path = this.logPath(this.currentLogFile);
       try {
         await bridge.filesystem.appendFile(path, text, 'utf8');
@@ -240,6 +238,7 @@ export class FileLogger {
         if (!isMissingFile(error)) throw error;
         await bridge.filesystem.writeFile(path, text, 'utf8', { recursive: true });
       }
+      this.droppedEntries -= dropped;
     } catch (error) {
       console.error('Failed to flush logs:', errorText(error));
       this.buffer = taken.concat(this.buffer);

@@ -17,6 +17,8 @@ const CONFIG: Config = {
   // Audio clips and code blocks rely on these; data-* attributes (math, task items,
   // code languages, clip metadata) are kept by DOMPurify's defaults.
   ADD_ATTR: ['controls'],
+  // KaTeX wraps its MathML in these; annotation holds only the formula's TeX source.
+  ADD_TAGS: ['semantics', 'annotation'],
 };
 
 let purifier: DOMPurify | null = null;

@@ -1,0 +1,18 @@
+import { resolve } from 'node:path';
+import { startDevServer } from './index';
+
+const DEFAULT_PORT = 8787;
+const DEFAULT_DATA_DIR = '.data/devserver';
+
+// Standalone: `tsx devserver/main.ts` (PORT and DEVSERVER_DATA_DIR override the defaults).
+const server = await startDevServer({
+  port: Number(process.env.PORT ?? DEFAULT_PORT),
+  dataDir: resolve(process.env.DEVSERVER_DATA_DIR ?? DEFAULT_DATA_DIR),
+});
+console.log(`Development server at ${server.url}`);
+
+const stop = () => {
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,18 @@
+import { type RouteDef } from '../http/router';
+import { objectRoutes } from './objects';
+import { recordRoutes } from './records';
+import { signInRoutes } from './sign-in';
+import { smsRoutes } from './sms';
+import { userRoutes } from './user';
+
+/**
+ * Every endpoint, tried in this order (a fixed path before a parameter in the same place).
+ * A new endpoint is one file of `RouteDef`s added here.
+ */
+export const allRoutes: RouteDef[] = [
+  ...smsRoutes,
+  ...signInRoutes,
+  ...objectRoutes,
+  ...userRoutes,
+  ...recordRoutes,
+];

@@ -1,0 +1,27 @@
+import type { SimulatorControls } from '.';
+import { deviceDbName } from './record-store';
+
+/** The worker that serves the simulated web view's local-file addresses (public/). */
+const FILE_WORKER_URL = '/simulated-files-sw.js';
+
+declare global {
+  interface Window {
+    /** The simulated device's test hooks, for browser tests. */
+    __kelvaniDevice?: SimulatorControls;
+  }
+}
+
+/** Wires a simulated device into the page it runs in. */
+export function attachToPage(simulator: SimulatorControls, flush: () => Promise<void>): void {
+  window.__kelvaniDevice = simulator;
+  window.addEventListener('pagehide', () => void flush());
+  if (simulator.persistence === 'indexeddb' && 'serviceWorker' in navigator) {
+    const url = `${FILE_WORKER_URL}?db=${encodeURIComponent(deviceDbName(simulator.deviceId))}`;
+    navigator.serviceWorker.register(url, { scope: '/' }).catch((error: unknown) => {
+      console.warn(
+        'simulated device: file worker not registered:',
+        error instanceof Error ? error.message : error,
+      );
+    });
+  }
+}

@@ -1,0 +1,62 @@
+import { stripNullFields } from '@/data/database';
+import { USER_CREDENTIAL_COLUMNS } from '@/data/records';
+
+const CREDENTIALS: ReadonlySet<string> = new Set(USER_CREDENTIAL_COLUMNS);
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
+}
+
+/** The owner record without its credential columns. */
+function withoutCredentials(user: unknown): unknown {
+  if (!isPlainRecord(user)) return user;
+  return Object.fromEntries(Object.entries(user).filter(([key]) => !CREDENTIALS.has(key)));
+}
+
+/** A nested record (or list of them) with its own `user` stripped of credentials. */
+function withNestedOwnerCleaned(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withNestedOwnerCleaned);
+  if (!isPlainRecord(value) || !('user' in value)) return value;
+  return { ...value, user: withoutCredentials(value.user) };
+}
+
+/**
+ * The form in which a record goes into a request body or a whole-record log line: its fields
+ * without null values, and the owner record, wherever it occurs, without its credential columns.
+ */
+export function toPushForm<T extends object>(record: T): Record<string, unknown> {
+  const stripped = stripNullFields(record) as Record<string, unknown>;
+  const result: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(stripped)) {
+    result[key] = key === 'user' ? withoutCredentials(value) : withNestedOwnerCleaned(value);
+  }
+  return result;
+}
+
+/** JSON text that survives cycles (a record whose relations point back at it). */
+export function safeJson(value: unknown): string {
+  const seen = new WeakSet<object>();
+  try {
+    return (
+      JSON.stringify(value, (_key, inner: unknown) => {
+        if (typeof inner === 'object' && inner !== null) {
+          if (seen.has(inner)) return '[Circular]';
+          seen.add(inner);
+        }
+        return typeof inner === 'bigint' ? inner.toString() : inner;
+      }) ?? ''
+    );
+  } catch {
+    return '[unserialisable]';
+  }
+}
+
+/** The short form of a record in log lines: type name, id and gid. */
+export function toSimpleString(record: unknown): string {
+  const typeName =
+    typeof record === 'object' && record !== null
+      ? ((record as { constructor?: { name?: string } }).constructor?.name ?? 'Object')
+      : typeof record;
+  const fields = isPlainRecord(record) ? record : {};
+  return `${typeName}{ id: ${String(fields.id)}, gid: ${String(fields.gid)}}`;
+}

@@ -1,0 +1,187 @@
+import {
+  In,
+  IsNull,
+  type DataSource,
+  type DeepPartial,
+  type EntityManager,
+  type FindOptionsOrder,
+  type FindOptionsWhere,
+} from 'typeorm';
+import { getEntityTableName } from '@/data/database';
+import { runExclusive } from '@/data/db-queue';
+import { SyncInfo, type User } from '@/data/records';
+import type { ApiClient } from '@/shell/api/api-client';
+import { logger } from '@/shell/logging/logger';
+import { errorText } from '@/shell/safety/error-text';
+import { toPushForm } from './push-form';
+import { acceptedData } from './server-call';
+import { isPresent, type ServerIdentity, type SyncedRecord } from './sync-types';
+
+/** A record class with a declared table. */
+export type RecordType<T> = new () => T;
+
+/** The key under which rows are found by server id: gids may arrive as numbers or digit texts. */
+export function gidKey(gid: unknown): string {
+  return String(gid);
+}
+
+/**
+ * Local look-ups and saves of one record type, and the single server calls the change
+ * subscribers use. Every database operation goes through the database queue, so it never joins
+ * another caller's transaction.
+ */
+export class RecordAccess<T extends SyncedRecord> {
+  private tableName = '';
+
+  constructor(
+    readonly user: User,
+    readonly dataSource: DataSource,
+    readonly api: ApiClient,
+    readonly entity: RecordType<T>,
+  ) {}
+
+  getTableName(): string {
+    if (!this.tableName) this.tableName = getEntityTableName(this.entity);
+    return this.tableName;
+  }
+
+  /** The server path is "/v1/" + this word. */
+  getApiPath(): string {
+    return this.getTableName();
+  }
+
+  async getLastSyncTime(): Promise<number> {
+    const table = this.getTableName();
+    const info = await this.withManager((m) => m.findOne(SyncInfo, { where: { table_name: table } }));
+    return Number(info?.last_sync_time) || 0;
+  }
+
+  // ---- local operations ----
+
+  /** Runs database work behind every earlier unit of the queue. */
+  protected withManager<R>(work: (manager: EntityManager) => Promise<R>): Promise<R> {
+    return runExclusive(() => work(this.dataSource.manager));
+  }
+
+  protected where(fields: Record<string, unknown>): FindOptionsWhere<T> {
+    return fields as FindOptionsWhere<T>;
+  }
+
+  getById(id: number): Promise<T | null> {
+    return this.withManager((m) => m.findOne(this.entity, { where: this.where({ id }) }));
+  }
+
+  getByGid(gid: unknown): Promise<T | null> {
+    return this.withManager((m) => m.findOne(this.entity, { where: this.where({ gid }) }));
+  }
+
+  /** Rows by server id, keyed by `gidKey`. */
+  async getByGids(gids: readonly unknown[]): Promise<Map<string, T>> {
+    const wanted = gids.filter((gid) => gid !== null && gid !== undefined);
+    if (wanted.length === 0) return new Map();
+    const rows = await this.withManager((m) =>
+      m.find(this.entity, { where: this.where({ gid: In(wanted) }) }),
+    );
+    return new Map(rows.map((row) => [gidKey(row.gid), row]));
+  }
+
+  /** An owner that is not stored yet cannot be referenced by a row. */
+  protected owner(): User | null {
+    return this.user.id === undefined ? null : this.user;
+  }
+
+  /** Stores the record as ours and returns the stored row read again (without relations). */
+  save(record: T): Promise<T | null> {
+    record.user = this.owner();
+    return this.withManager(async (m) => {
+      const saved = await m.save(this.entity, record as DeepPartial<T>);
+      return m.findOne(this.entity, { where: this.where({ id: saved.id }) });
+    });
+  }
+
+  /** Stores the records as ours in one save. */
+  saveAll(records: T[]): Promise<T[]> {
+    const owner = this.owner();
+    for (const record of records) record.user = owner;
+    return this.withManager((m) => m.save(this.entity, records as DeepPartial<T>[]) as Promise<T[]>);
+  }
+
+  count(): Promise<number> {
+    return this.withManager((m) => m.count(this.entity));
+  }
+
+  /** Every row the server has never seen, whatever its owner or state, in table order. */
+  getAllNoGidLocalData(): Promise<T[]> {
+    return this.withManager((m) =>
+      m.find(this.entity, {
+        where: this.where({ gid: IsNull() }),
+        order: { id: 'ASC' } as FindOptionsOrder<T>,
+      }),
+    );
+  }
+
+  /** Copies the server's identity into the row; the row keeps its owner. */
+  async updateGlobalInfo(id: number, reply: ServerIdentity): Promise<void> {
+    const found = await this.withManager(async (m) => {
+      const row = await m.findOne(this.entity, { where: this.where({ id }) });
+      if (!row) return false;
+      row.gid = reply.gid ?? null;
+      row.gcreate_time = reply.gcreate_time ?? null;
+      row.glast_mod_time = reply.glast_mod_time ?? null;
+      await m.save(this.entity, row as DeepPartial<T>);
+      return true;
+    });
+    if (!found) logger.error(`Local item not found: ${id}`);
+  }
+
+  async updateSyncTime(ms: number): Promise<void> {
+    const table = this.getTableName();
+    await this.withManager(async (m) => {
+      const info = (await m.findOne(SyncInfo, { where: { table_name: table } })) ?? m.create(SyncInfo);
+      info.table_name = table;
+      info.last_sync_time = ms;
+      await m.save(SyncInfo, info);
+    });
+  }
+
+  // ---- server calls ----
+
+  async createData(record: object, path: string): Promise<T> {
+    try {
+      const result = await this.api.post<T>(`/v1/${path}`, { data: toPushForm(record) });
+      const data = acceptedData(result, `POST /v1/${path}`, true) as T;
+      logger.debug(`Saved ${path} to server, gid: ${String(data.gid)}`);
+      return data;
+    } catch (error) {
+      logger.error(`Error saving ${path} to server: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async updateData(record: object, path: string): Promise<T> {
+    try {
+      const gid = (record as SyncedRecord).gid;
+      if (!isPresent(gid)) throw new Error(`${path} record has no gid`);
+      const url = `/v1/${path}/${encodeURIComponent(String(gid))}`;
+      const result = await this.api.put<T>(url, { data: toPushForm(record) });
+      const data = acceptedData(result, `PUT /v1/${path}`, true) as T;
+      logger.debug(`Updated ${path} on server, gid: ${String(data.gid)}`);
+      return data;
+    } catch (error) {
+      logger.error(`Error updating ${path} on server: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async removeDataByGid(gid: unknown, path: string): Promise<unknown> {
+    try {
+      const result = await this.api.delete(`/v1/${path}/${encodeURIComponent(String(gid))}`);
+      const data = acceptedData(result, `DELETE /v1/${path}`, false);
+      logger.debug(`Removed ${path} on server, gid: ${String(gid)}`);
+      return data;
+    } catch (error) {
+      logger.error(`Error removing ${path} on server: ${errorText(error)}`);
+      throw error;
+    }
+  }
+}

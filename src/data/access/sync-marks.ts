@@ -1,0 +1,105 @@
+import { isTableLocked } from '@/data/database';
+import { logger } from '@/shell/logging/logger';
+import { errorText } from '@/shell/safety/error-text';
+import { ServerCallError } from './server-call';
+
+// Shared between the pull (BaseDataAccess) and the change subscribers.
+
+/** Records a pull is storing right now: their insert and update events are never pushed back. */
+const pulledRecords = new WeakSet<object>();
+
+export function markPulled(records: readonly object[]): void {
+  for (const record of records) pulledRecords.add(record);
+}
+
+export function unmarkPulled(records: readonly object[]): void {
+  for (const record of records) pulledRecords.delete(record);
+}
+
+export function isPulledRecord(record: unknown): boolean {
+  return typeof record === 'object' && record !== null && pulledRecords.has(record);
+}
+
+/**
+ * Whether a failed push is worth sending again at the next run: no reply, or a server error.
+ * A refusal (a non-success envelope code, a client error) would only be refused again.
+ */
+export function isRetryable(error: unknown): boolean {
+  if (!(error instanceof ServerCallError)) return false;
+  return error.code === undefined || error.status >= SERVER_ERROR_MIN;
+}
+
+const SERVER_ERROR_MIN = 500;
+
+/** Pushes the remembered rows of one table (local ids); the subscriber of that table provides it. */
+export type DeferredUpdatePusher = (ids: number[]) => Promise<void>;
+
+/** Rows updated while their table was locked, by table name. */
+const deferredUpdates = new Map<string, Set<number>>();
+const pushers = new Map<string, DeferredUpdatePusher>();
+
+export function registerDeferredUpdatePusher(tableName: string, pusher: DeferredUpdatePusher): void {
+  pushers.set(tableName, pusher);
+}
+
+/** Remembers a row whose update could not be pushed because its table was locked. */
+export function deferUpdate(tableName: string, id: number): void {
+  let ids = deferredUpdates.get(tableName);
+  if (!ids) {
+    ids = new Set();
+    deferredUpdates.set(tableName, ids);
+  }
+  ids.add(id);
+}
+
+export function hasDeferredUpdates(tableName: string): boolean {
+  return (deferredUpdates.get(tableName)?.size ?? 0) > 0;
+}
+
+/**
+ * Pushes the rows remembered for a table once it is no longer locked. Must not be awaited from
+ * inside a database queue unit: the pusher queues its own database work.
+ */
+export async function flushDeferredUpdates(tableName: string): Promise<void> {
+  const ids = deferredUpdates.get(tableName);
+  const pusher = pushers.get(tableName);
+  if (!ids || ids.size === 0 || !pusher || isTableLocked(tableName)) return;
+  deferredUpdates.delete(tableName);
+  logger.info(`Pushing ${ids.size} ${tableName} updates held back during the pull`);
+  try {
+    await pusher([...ids]);
+  } catch (error) {
+    logger.error(`Failed to push held-back ${tableName} updates: ${errorText(error)}`);
+  }
+}
+
+/** Server ids whose removal could not reach the server, by table name. */
+const deferredRemovals = new Map<string, Set<string>>();
+
+/** Remembers a removal that could not be sent; the next run of the table sends it first. */
+export function deferRemoval(tableName: string, gid: unknown): void {
+  let gids = deferredRemovals.get(tableName);
+  if (!gids) {
+    gids = new Set();
+    deferredRemovals.set(tableName, gids);
+  }
+  gids.add(String(gid));
+}
+
+/** Sends the remembered removals of a table; those that fail for want of a reply stay remembered. */
+export async function flushDeferredRemovals(
+  tableName: string,
+  remove: (gid: string) => Promise<unknown>,
+): Promise<void> {
+  const gids = deferredRemovals.get(tableName);
+  if (!gids || gids.size === 0) return;
+  deferredRemovals.delete(tableName);
+  logger.info(`Sending ${gids.size} ${tableName} removals held back earlier`);
+  for (const gid of gids) {
+    try {
+      await remove(gid);
+    } catch (error) {
+      if (isRetryable(error)) deferRemoval(tableName, gid);
+    }
+  }
+}

@@ -1,0 +1,33 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { Dialog, Loading, Notify, Quasar } from 'quasar';
+import '@quasar/extras/material-icons/material-icons.css';
+import 'quasar/dist/quasar.css';
+import App from './App.vue';
+import { highlightBoot } from './memos/highlight';
+import { createAppRouter } from './router';
+import { runBootSteps, type BootStep } from './shell/boot/boot-step';
+import { runBootstrap } from './shell/boot/bootstrap';
+import { gapDetectionBoot } from './shell/boot/gap-detection';
+import { createStartupControl, STARTUP_CONTROL } from './shell/boot/startup-control';
+import { i18nBoot } from './shell/i18n';
+import { logger, loggerBoot } from './shell/logging/logger';
+import { errorText } from './shell/safety/error-text';
+
+async function start(): Promise<void> {
+  const app = createApp(App);
+  const router = createAppRouter();
+  app.use(createPinia());
+  app.use(router);
+  app.use(Quasar, { plugins: { Notify, Dialog, Loading } });
+
+  const startup = createStartupControl(() => runBootstrap(app, router));
+  app.provide(STARTUP_CONTROL, startup);
+
+  // The logger comes first: every later step logs through it.
+  const steps: BootStep[] = [loggerBoot, i18nBoot, gapDetectionBoot, highlightBoot, () => startup.run()];
+  await runBootSteps(steps, app, router);
+  app.mount('#app');
+}
+
+start().catch((error: unknown) => logger.error(`Failed to start kelvani app: ${errorText(error)}`));
