@@ -26,9 +26,16 @@ const postRaw = (body: Uint8Array | string, headers: Record<string, string>) =>
 
 describe('request bodies', () => {
   it('stores a gzip body whose X-Original-Size counts characters, not bytes', async () => {
-    const memo = { title: '会议记录', md_content: '长'.repeat(2000), html_content: `<p>${'长'.repeat(2000)}</p>` };
+    const memo = {
+      title: '会议记录',
+      md_content: '长'.repeat(2000),
+      html_content: `<p>${'长'.repeat(2000)}</p>`,
+    };
     const json = JSON.stringify(memo);
-    const reply = await postRaw(gzipSync(json), { 'Content-Encoding': 'gzip', 'X-Original-Size': String(json.length) });
+    const reply = await postRaw(gzipSync(json), {
+      'Content-Encoding': 'gzip',
+      'X-Original-Size': String(json.length),
+    });
     const envelope = (await reply.json()) as { code: number; data: Record<string, unknown> };
     expect(envelope.code).toBe(ResultCode.SUCCESS);
     expect(envelope.data.md_content).toBe(memo.md_content);
@@ -36,7 +43,11 @@ describe('request bodies', () => {
   });
 
   it.each([
-    ['a gzip body that fails to decompress', () => postRaw('not gzip at all', { 'Content-Encoding': 'gzip' }), 400],
+    [
+      'a gzip body that fails to decompress',
+      () => postRaw('not gzip at all', { 'Content-Encoding': 'gzip' }),
+      400,
+    ],
     [
       'a gzip body whose real length is over the limit, whatever X-Original-Size claims',
       () =>
@@ -49,17 +60,22 @@ describe('request bodies', () => {
     ['a body that is not JSON', () => postRaw('{"title":', {}), 400],
     ['an unknown Content-Encoding', () => postRaw('{}', { 'Content-Encoding': 'br' }), 400],
     ['a body that is not a record', () => postRaw('[1,2]', {}), 400],
-  ])('refuses %s', async (_label, send, status) => {
+  ])('refuses %s and stores nothing', async (_label, send, status) => {
+    const before = server.records(user.userGid, 'memo').length;
     const reply = await send();
     expect(reply.status).toBe(status);
     expect(((await reply.json()) as { code: number }).code).toBe(ResultCode.BAD_REQUEST);
-    expect(server.records(user.userGid, 'memo').some((m) => m.md_content === undefined && !m.title)).toBe(false);
+    expect(server.records(user.userGid, 'memo')).toHaveLength(before);
   });
 });
 
 describe('request log', () => {
   it('keeps method, path, query, redacted headers and the parsed body', async () => {
-    await call(server, 'POST', '/v1/tag', { token: user.accessToken, query: { platform: 'mobile' }, body: { name: 'a' } });
+    await call(server, 'POST', '/v1/tag', {
+      token: user.accessToken,
+      query: { platform: 'mobile' },
+      body: { name: 'a' },
+    });
     const [entry] = server.requests;
     expect(entry).toMatchObject({
       method: 'POST',
@@ -78,7 +94,12 @@ describe('faults', () => {
   it.each([
     ['refuse', { kind: 'refuse' as const }, 503, ResultCode.FAULT_REFUSED],
     ['refuse with a status', { kind: 'refuse' as const, status: 502 }, 502, ResultCode.FAULT_REFUSED],
-    ['code', { kind: 'code' as const, code: ResultCode.USER_DELETED, status: 403 }, 403, ResultCode.USER_DELETED],
+    [
+      'code',
+      { kind: 'code' as const, code: ResultCode.USER_DELETED, status: 403 },
+      403,
+      ResultCode.USER_DELETED,
+    ],
     ['code on a success status', { kind: 'code' as const, code: 7, msg: 'boom' }, 200, 7],
   ])('%s answers once, then the request works again', async (_label, spec, status, code) => {
     const handle = server.faults.add({ path: '/v1/memo', ...spec });

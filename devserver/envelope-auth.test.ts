@@ -19,7 +19,11 @@ describe('envelope and refusals', () => {
     ['no token on a presigned address', 'GET', '/v1/user/presigned-url', undefined, {}],
     ['an unknown token', 'GET', '/v1/tag', 'not-a-token', {}],
   ])('refuses %s with 401 and TOKEN_INVALID', async (_label, method, path, token, query) => {
-    const reply = await call(server, method, path, { token, query, body: method === 'POST' ? {} : undefined });
+    const reply = await call(server, method, path, {
+      token,
+      query,
+      body: method === 'POST' ? {} : undefined,
+    });
     expect(reply.status).toBe(401);
     expect(reply.body).toEqual({ code: ResultCode.TOKEN_INVALID, data: null, msg: expect.any(String) });
   });
@@ -29,7 +33,10 @@ describe('envelope and refusals', () => {
     expect((await call(server, 'GET', '/v1/tag', { token: alice.refreshToken })).body?.code).toBe(
       ResultCode.TOKEN_INVALID,
     );
-    const crossed = await call(server, 'GET', '/v1/tag', { token: alice.accessToken, query: { userGid: bob.userGid } });
+    const crossed = await call(server, 'GET', '/v1/tag', {
+      token: alice.accessToken,
+      query: { userGid: bob.userGid },
+    });
     expect(crossed.status).toBe(401);
   });
 
@@ -92,7 +99,13 @@ describe('CORS', () => {
     expect(reply.status).toBe(204);
     expect(reply.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     const allowed = (reply.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-    for (const header of ['authorization', 'content-type', 'content-encoding', 'x-original-size', 'x-compressed-size']) {
+    for (const header of [
+      'authorization',
+      'content-type',
+      'content-encoding',
+      'x-original-size',
+      'x-compressed-size',
+    ]) {
       expect(allowed).toContain(header);
     }
   });

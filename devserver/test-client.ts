@@ -18,7 +18,12 @@ export interface CallResult {
   headers: Headers;
 }
 
-export async function call(server: DevServer, method: string, path: string, options: CallOptions = {}): Promise<CallResult> {
+export async function call(
+  server: DevServer,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<CallResult> {
   const query = new URLSearchParams(Object.entries(options.query ?? {}).map(([k, v]) => [k, String(v)]));
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;

@@ -16,9 +16,11 @@ async function openDb(bridge = device(), name = 'kelvani') {
 describe('simulated sqlite: connections', () => {
   it('refuses a second connection of a name still open, and allows it after closeConnection', async () => {
     const { bridge } = await openDb();
-    await expect(bridge.sqlite.createConnection('kelvani', false, 'no-encryption', 1)).rejects.toThrow(
-      /^Connection kelvani already exists$/,
-    );
+    for (const name of ['kelvani', 'kelvani.db']) {
+      await expect(bridge.sqlite.createConnection(name, false, 'no-encryption', 1)).rejects.toThrow(
+        /^Connection kelvani already exists$/,
+      );
+    }
     expect((await bridge.sqlite.isConnection('kelvani')).result).toBe(true);
     await bridge.sqlite.closeConnection('kelvani');
     expect((await bridge.sqlite.isConnection('kelvani')).result).toBe(false);

@@ -175,6 +175,11 @@ class SimulatedConnection implements SqliteConnection {
   }
 }
 
+/** "kelvani.db" and "kelvani" name one database, as on the phones. */
+function baseName(database: string): string {
+  return database.endsWith('.db') ? database.slice(0, -'.db'.length) : database;
+}
+
 /**
  * SQLite of the simulated device: sql.js databases whose bytes are kept per name in `store`,
  * so a database closed and opened again keeps its rows.
@@ -183,22 +188,25 @@ export function createSimulatedSqlite(store: RecordStore<Uint8Array>, autoFlush:
   const connections = new Map<string, SimulatedConnection>();
 
   return {
-    async createConnection(database: string): Promise<SqliteConnection> {
+    async createConnection(name: string): Promise<SqliteConnection> {
+      const database = baseName(name);
       if (connections.has(database)) throw new Error(`Connection ${database} already exists`);
       const connection = new SimulatedConnection(database, store, autoFlush);
       connections.set(database, connection);
       return connection;
     },
-    async closeConnection(database: string): Promise<void> {
+    async closeConnection(name: string): Promise<void> {
+      const database = baseName(name);
       const connection = connections.get(database);
       if (!connection) throw new Error(`No connection ${database}`);
       connections.delete(database);
       await connection.close();
     },
-    async isConnection(database: string): Promise<{ result: boolean }> {
-      return { result: connections.has(database) };
+    async isConnection(name: string): Promise<{ result: boolean }> {
+      return { result: connections.has(baseName(name)) };
     },
-    async deleteDatabase(database: string): Promise<void> {
+    async deleteDatabase(name: string): Promise<void> {
+      const database = baseName(name);
       const connection = connections.get(database);
       connections.delete(database);
       await connection?.close();

@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { countWords, HASHTAG_BOUNDED_PATTERN, processMemoContent, processTagsFromHtml, validateMemo } from './memo-content';
+import {
+  countWords,
+  HASHTAG_BOUNDED_PATTERN,
+  processMemoContent,
+  processTagsFromHtml,
+  validateMemo,
+} from './memo-content';
 
 const span = (tag: string): string => `<span class="hashTag">${tag}</span>`;
 
@@ -74,14 +80,17 @@ describe('processMemoContent', () => {
   });
 
   it('empties the tag list when the last hash tag is gone', () => {
-    const { processedMemo } = processMemoContent({ html_content: '<p>none</p>', tag_list: [{ name: 'old' }] });
+    const { processedMemo } = processMemoContent({
+      html_content: '<p>none</p>',
+      tag_list: [{ name: 'old' }],
+    });
     expect(processedMemo.tag_list).toEqual([]);
   });
 
   it('fails on a media URI that is not valid percent-encoding', () => {
-    expect(() => processMemoContent({ html_content: '<p><img src="kelvani://img/1/100%zz.png"></p>' })).toThrow(
-      URIError,
-    );
+    expect(() =>
+      processMemoContent({ html_content: '<p><img src="kelvani://img/1/100%zz.png"></p>' }),
+    ).toThrow(URIError);
   });
 });
 

@@ -52,7 +52,9 @@ beforeEach(() => {
     }
     return scripted(path, options) as never;
   });
-  vi.spyOn(fileTransferService, 'createDownloadTask').mockImplementation((url, options) => scripted(url, options) as never);
+  vi.spyOn(fileTransferService, 'createDownloadTask').mockImplementation(
+    (url, options) => scripted(url, options) as never,
+  );
   vi.spyOn(fileTransferService, 'createUploadTask').mockImplementation(
     (_local, options) => scripted(options.bucketPath, options) as never,
   );
@@ -82,8 +84,12 @@ describe('FileSyncManager order', () => {
     const one = new FileSyncManager(1);
     one.addEventListener('started', (e) => events.push(e));
     manager = one;
-    one.scheduleDownload('attachment', 'd1', 'statics/img/1/normal-download', 'image/a.png', { orderTimestamp: 1 });
-    one.scheduleUpload('attachment', 'u1', 'image/b.png', 'statics/img/1/normal-upload', { orderTimestamp: 1 });
+    one.scheduleDownload('attachment', 'd1', 'statics/img/1/normal-download', 'image/a.png', {
+      orderTimestamp: 1,
+    });
+    one.scheduleUpload('attachment', 'u1', 'image/b.png', 'statics/img/1/normal-upload', {
+      orderTimestamp: 1,
+    });
     one.scheduleHighPriorityUpload('attachment', 'u2', 'image/c.png', 'statics/img/1/high-upload', {
       priority: TransferPriority.Low,
       orderTimestamp: 1,
@@ -99,12 +105,16 @@ describe('FileSyncManager order', () => {
     const one = new FileSyncManager(1);
     one.addEventListener('started', (e) => events.push(e));
     for (const order of [100, 300, 200]) {
-      one.scheduleDownload('attachment', `d${order}`, `down-${order}`, `image/${order}.png`, { orderTimestamp: order });
+      one.scheduleDownload('attachment', `d${order}`, `down-${order}`, `image/${order}.png`, {
+        orderTimestamp: order,
+      });
     }
     expect(await runOneAtATime(3)).toEqual(['down-300', 'down-200', 'down-100']);
     events = [];
     for (const order of [100, 300, 200]) {
-      one.scheduleUpload('attachment', `u${order}`, `image/${order}.png`, `up-${order}`, { orderTimestamp: order });
+      one.scheduleUpload('attachment', `u${order}`, `image/${order}.png`, `up-${order}`, {
+        orderTimestamp: order,
+      });
     }
     expect(await runOneAtATime(3)).toEqual(['up-100', 'up-200', 'up-300']);
   });
@@ -112,7 +122,10 @@ describe('FileSyncManager order', () => {
 
 describe('FileSyncManager concurrency and lifecycle', () => {
   it('runs three transfers at a time and starts the next once a slot frees', async () => {
-    for (let i = 1; i <= 5; i++) manager.scheduleDownload('attachment', `e${i}`, `obj-${i}`, `image/${i}.png`, { orderTimestamp: 10 - i });
+    for (let i = 1; i <= 5; i++)
+      manager.scheduleDownload('attachment', `e${i}`, `obj-${i}`, `image/${i}.png`, {
+        orderTimestamp: 10 - i,
+      });
     await vi.advanceTimersByTimeAsync(49);
     expect(started()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -215,7 +228,12 @@ describe('FileSyncManager retries', () => {
 
   it('fails a task with an unsafe local path at once and touches no file', async () => {
     const mkdir = vi.spyOn(bridge.filesystem, 'mkdir');
-    const id = manager.scheduleDownload('attachment', 'x', 'statics/img/1/x.png', 'image/%2e%2e%2f%2e%2e%2fkelvani.db');
+    const id = manager.scheduleDownload(
+      'attachment',
+      'x',
+      'statics/img/1/x.png',
+      'image/%2e%2e%2f%2e%2e%2fkelvani.db',
+    );
     await vi.advanceTimersByTimeAsync(10_000);
     expect(manager.getTaskStatus(id)).toMatchObject({ status: FileSyncTaskStatus.Failed, retryCount: 1 });
     expect(transfers.size).toBe(0);

@@ -1,13 +1,23 @@
 import { Heap } from 'heap-js';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
-import { requireSafeRelativePath, UnsafePathError } from '@/shell/safety/safe-relative-path';
+import { UnsafePathError } from '@/shell/safety/safe-relative-path';
 import { randomPart } from './file-naming';
-import { fileTransferService } from './file-transfer-service';
+import {
+  BATCH_PROCESSING_DELAY_MS,
+  COMPLETE_PERCENT,
+  createTransferTask,
+  DEFAULT_MAX_CONCURRENT_TASKS,
+  DEFAULT_MAX_RETRIES,
+  downloadOrder,
+  PROGRESS_THROTTLE_INTERVAL_MS,
+  retryDelayMs,
+  uploadOrder,
+  weight,
+} from './file-sync-rules';
 import {
   FileSyncTaskStatus,
   FileSyncTaskType,
-  PRIORITY_WEIGHT,
   TransferPriority,
   type FileSyncEvent,
   type FileSyncEventListener,
@@ -16,34 +26,8 @@ import {
   type FileSyncTaskDescription,
   type ScheduleOptions,
 } from './file-sync-types';
-import { extensionOf, storageMimeType } from './mime-types';
 import { transferErrorText } from './transfer-error';
 import type { TransferTask } from './transfer-task';
-
-export const DEFAULT_MAX_CONCURRENT_TASKS = 3;
-export const BATCH_PROCESSING_DELAY_MS = 50;
-export const PROGRESS_THROTTLE_INTERVAL_MS = 500;
-export const DEFAULT_MAX_RETRIES = 3;
-const RETRY_BASE_DELAY_MS = 1000;
-const RETRY_MAX_DELAY_MS = 30_000;
-const COMPLETE_PERCENT = 100;
-
-function weight(task: FileSyncTask): number {
-  return PRIORITY_WEIGHT[task.priority];
-}
-
-/** Downloads: higher weight first, then the most recent order key. */
-const downloadOrder = (a: FileSyncTask, b: FileSyncTask): number =>
-  weight(b) - weight(a) || (b.order ?? 0) - (a.order ?? 0);
-
-/** Uploads: higher weight first, then the oldest order key. */
-const uploadOrder = (a: FileSyncTask, b: FileSyncTask): number =>
-  weight(b) - weight(a) || (a.order ?? 0) - (b.order ?? 0);
-
-/** Retry delay after the given number of failed attempts. */
-export function retryDelayMs(retryCount: number): number {
-  return Math.min(2 ** retryCount * RETRY_BASE_DELAY_MS, RETRY_MAX_DELAY_MS);
-}
 
 /** Background transfers of media files: two priority queues, a few transfers at a time, retries. */
 export class FileSyncManager {
@@ -319,37 +303,11 @@ export class FileSyncManager {
     }
   }
 
-  private async createTransferTask(task: FileSyncTask): Promise<TransferTask> {
-    const callbacks = {
-      onProgress: (percent: number) => this.emitProgressEvent(task, percent),
+  private createTransferTask(task: FileSyncTask): Promise<TransferTask> {
+    return createTransferTask(task, {
+      onProgress: (percent) => this.emitProgressEvent(task, percent),
       onSuccess: () => this.handleTaskSuccess(task),
-      onError: (error: Error) => this.handleTaskError(task, error),
-    };
-    return task.type === FileSyncTaskType.Download
-      ? this.createDownloadTask(task, callbacks)
-      : this.createUploadTask(task, callbacks);
-  }
-
-  private async createDownloadTask(
-    task: FileSyncTask,
-    callbacks: Pick<TransferTask['options'], 'onProgress' | 'onSuccess' | 'onError'>,
-  ): Promise<TransferTask> {
-    if (!task.localPath) throw new Error('Download task requires localPath');
-    const options = { targetPath: requireSafeRelativePath(task.localPath), ...callbacks };
-    if (task.remoteUrl) return fileTransferService.createDownloadTask(task.remoteUrl, options);
-    if (task.remotePath) return fileTransferService.createDownloadFromBucketTask(task.remotePath, options);
-    throw new Error('Download task requires either remoteUrl or remotePath');
-  }
-
-  private createUploadTask(
-    task: FileSyncTask,
-    callbacks: Pick<TransferTask['options'], 'onProgress' | 'onSuccess' | 'onError'>,
-  ): TransferTask {
-    if (!task.localPath || !task.remotePath) throw new Error('Upload task requires localPath and remotePath');
-    return fileTransferService.createUploadTask(requireSafeRelativePath(task.localPath), {
-      bucketPath: task.remotePath,
-      contentType: this.getContentTypeFromPath(task.localPath),
-      ...callbacks,
+      onError: (error) => this.handleTaskError(task, error),
     });
   }
 
@@ -416,10 +374,6 @@ export class FileSyncManager {
         logger.error(`Error in file sync event listener: ${errorText(error)}`);
       }
     }
-  }
-
-  private getContentTypeFromPath(path: string): string {
-    return storageMimeType(extensionOf(path));
   }
 }
 

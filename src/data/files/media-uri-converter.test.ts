@@ -25,7 +25,12 @@ const PLAIN = 'kelvani://img/1/2024/05/01/photo.png';
 const ENCODED = 'kelvani://img/1%2F2024%2F05%2F01%2Fphoto.png';
 
 describe('media URIs round trip through the display form', () => {
-  const cases: Array<{ platform: Platform; stored: string; display: (root: string) => string; back: string }> = [
+  const cases: Array<{
+    platform: Platform;
+    stored: string;
+    display: (root: string) => string;
+    back: string;
+  }> = [
     {
       platform: 'android',
       stored: PLAIN,
@@ -60,15 +65,20 @@ describe('media URIs round trip through the display form', () => {
   it('reads the plain and the encoded variant as the same file, also when the name has blanks', async () => {
     useDevice('android');
     await put('image/1/2024/05/01/my photo.png');
-    for (const uri of ['kelvani://img/1/2024/05/01/my photo.png', 'kelvani://img/1%2F2024%2F05%2F01%2Fmy%20photo.png']) {
-      expect(await MediaUriConverter.convertKelvaniUriToLocalPath(uri)).toBe('image/1/2024/05/01/my photo.png');
+    for (const uri of [
+      'kelvani://img/1/2024/05/01/my photo.png',
+      'kelvani://img/1%2F2024%2F05%2F01%2Fmy%20photo.png',
+    ]) {
+      expect(await MediaUriConverter.convertKelvaniUriToLocalPath(uri)).toBe(
+        'image/1/2024/05/01/my photo.png',
+      );
     }
   });
 
   it('writes a path that already holds "%" back unencoded', () => {
-    expect(
-      MediaUriConverter.convertContentToStorage('<img src="file:///x/files/image/1/a%20b.png">'),
-    ).toBe('<img src="kelvani://img/1/a%20b.png">');
+    expect(MediaUriConverter.convertContentToStorage('<img src="file:///x/files/image/1/a%20b.png">')).toBe(
+      '<img src="kelvani://img/1/a%20b.png">',
+    );
   });
 
   it('converts every occurrence of a repeated URI and markdown images both ways', async () => {
@@ -100,15 +110,27 @@ describe('media URIs round trip through the display form', () => {
 
 describe('storage conversion', () => {
   it.each([
-    ['audio by alt text 音频', '![音频](file:///x/files/image/1/a.png)', '![音频](kelvani://audio/1%2Fa.png)'],
-    ['audio by alt text AUDIO', '![My AUDIO](file:///x/files/image/1/a.png)', '![My AUDIO](kelvani://audio/1%2Fa.png)'],
+    [
+      'audio by alt text 音频',
+      '![音频](file:///x/files/image/1/a.png)',
+      '![音频](kelvani://audio/1%2Fa.png)',
+    ],
+    [
+      'audio by alt text AUDIO',
+      '![My AUDIO](file:///x/files/image/1/a.png)',
+      '![My AUDIO](kelvani://audio/1%2Fa.png)',
+    ],
     ['audio by extension', '![clip](file:///x/files/audio/1/a.M4A)', '![clip](kelvani://audio/1%2Fa.M4A)'],
     [
       'localhost with a port (simulated device in a browser)',
       '<audio controls="" src="http://localhost:5173/_capacitor_file_/d/files/audio/1/a.wav"></audio>',
       '<audio controls="" src="kelvani://audio/1%2Fa.wav"></audio>',
     ],
-    ['web address untouched', '<img src="https://example.com/a%zz.png">', '<img src="https://example.com/a%zz.png">'],
+    [
+      'web address untouched',
+      '<img src="https://example.com/a%zz.png">',
+      '<img src="https://example.com/a%zz.png">',
+    ],
     ['text without media', '<p>plain ![x](y)</p>', '<p>plain ![x](y)</p>'],
   ])('%s', (_name, input, output) => {
     expect(MediaUriConverter.convertContentToStorage(input)).toBe(output);
@@ -147,7 +169,9 @@ describe('media URI lookup', () => {
   beforeEach(() => useDevice('android'));
 
   it('returns the decoded path of a missing file with a warning', async () => {
-    expect(await MediaUriConverter.convertKelvaniUriToLocalPath('kelvani://audio/1%2Fgone.wav')).toBe('audio/1/gone.wav');
+    expect(await MediaUriConverter.convertKelvaniUriToLocalPath('kelvani://audio/1%2Fgone.wav')).toBe(
+      'audio/1/gone.wav',
+    );
     expect(logged('warn', 'File not found, returning decoded path: audio/1/gone.wav')).toBe(true);
   });
 
@@ -159,20 +183,21 @@ describe('media URI lookup', () => {
     await expect(MediaUriConverter.convertKelvaniUriToLocalPath(uri)).rejects.toThrow(message);
   });
 
-  it.each([['kelvani://img/../kelvani.db'], ['kelvani://img/%2e%2e%2fkelvani.db'], ['kelvani://img/..%2F..%2Fkelvani.db']])(
-    'refuses %s with a warning and touches no file',
-    async (uri) => {
-      const stat = vi.spyOn(bridge.filesystem, 'stat');
-      const getUri = vi.spyOn(bridge.filesystem, 'getUri');
-      await expect(MediaUriConverter.convertKelvaniUriToLocalPath(uri)).rejects.toThrow('Unsafe path refused');
-      const html = `<img src="${uri}">`;
-      expect(await MediaUriConverter.convertContentToDisplay(html)).toBe(html);
-      expect(stat).not.toHaveBeenCalled();
-      expect(getUri).not.toHaveBeenCalled();
-      expect(logged('warn', 'Refused unsafe path')).toBe(true);
-      expect(logged('error', `Failed to convert kelvani image URI: ${uri}`)).toBe(true);
-    },
-  );
+  it.each([
+    ['kelvani://img/../kelvani.db'],
+    ['kelvani://img/%2e%2e%2fkelvani.db'],
+    ['kelvani://img/..%2F..%2Fkelvani.db'],
+  ])('refuses %s with a warning and touches no file', async (uri) => {
+    const stat = vi.spyOn(bridge.filesystem, 'stat');
+    const getUri = vi.spyOn(bridge.filesystem, 'getUri');
+    await expect(MediaUriConverter.convertKelvaniUriToLocalPath(uri)).rejects.toThrow('Unsafe path refused');
+    const html = `<img src="${uri}">`;
+    expect(await MediaUriConverter.convertContentToDisplay(html)).toBe(html);
+    expect(stat).not.toHaveBeenCalled();
+    expect(getUri).not.toHaveBeenCalled();
+    expect(logged('warn', 'Refused unsafe path')).toBe(true);
+    expect(logged('error', `Failed to convert kelvani image URI: ${uri}`)).toBe(true);
+  });
 
   it('finds the variants of a path and tests absolute paths at their location', async () => {
     await put('image/1/中 文.png');
@@ -220,7 +245,11 @@ describe('single files and records', () => {
       voice_path: `file://${root}/audio/1/b.wav`,
     };
     const stored = MediaUriConverter.convertFleetingToStorage(note);
-    expect(stored).toEqual({ ...note, image_url: 'kelvani://img/1%2Fa.png', voice_path: 'kelvani://audio/1%2Fb.wav' });
+    expect(stored).toEqual({
+      ...note,
+      image_url: 'kelvani://img/1%2Fa.png',
+      voice_path: 'kelvani://audio/1%2Fb.wav',
+    });
     expect(note.image_url).toContain('capacitor://');
 
     const relative = { content: '', image_url: '1/2024/05/01/a.png', voice_path: null };
@@ -235,7 +264,11 @@ describe('single files and records', () => {
   it('converts only the cloze content with the cloze flag', async () => {
     useDevice('android');
     await put(PHOTO);
-    const memo = { html_content: `<img src="${PLAIN}">`, md_content: '', cloze_content: `<img src="${PLAIN}">` };
+    const memo = {
+      html_content: `<img src="${PLAIN}">`,
+      md_content: '',
+      cloze_content: `<img src="${PLAIN}">`,
+    };
     const cloze = await MediaUriConverter.convertMemoToDisplay(memo, true);
     expect(cloze.html_content).toBe(memo.html_content);
     expect(cloze.cloze_content).toContain('http://localhost/_capacitor_file_');

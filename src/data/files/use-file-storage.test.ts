@@ -45,7 +45,9 @@ describe('useFileStorage', () => {
       `<img src="${display}">`,
     );
     expect((await processFileForDisplay(`image/${stored.relativePath}`)).displayUri).toBe(display);
-    expect(await storage.convertKelvaniUriToFileUri(stored.kelvaniUri)).toBe(`file://${root}/image/${stored.relativePath}`);
+    expect(await storage.convertKelvaniUriToFileUri(stored.kelvaniUri)).toBe(
+      `file://${root}/image/${stored.relativePath}`,
+    );
 
     await storage.deleteFileByRelativePath(stored.relativePath, FileCategory.IMAGE);
     expect(await storage.fileExists(`image/${stored.relativePath}`)).toBe(false);
@@ -61,7 +63,9 @@ describe('useFileStorage', () => {
     const stored = await useFileStorage().saveFile(source, category);
     expect(stored.relativePath.endsWith(`.${extension}`)).toBe(true);
     expect(stored.mimeType).toBe(mimeType);
-    expect(await bridge.filesystem.stat(`${category}/${stored.relativePath}`)).toMatchObject({ type: 'file' });
+    expect(await bridge.filesystem.stat(`${category}/${stored.relativePath}`)).toMatchObject({
+      type: 'file',
+    });
   });
 
   it('creates the four directories once and reports it', async () => {
@@ -72,7 +76,9 @@ describe('useFileStorage', () => {
     expect(storage.isInitialized.value).toBe(true);
     const names = (await bridge.filesystem.readdir('')).map((e) => e.name).sort();
     expect(names).toEqual(['audio', 'doc', 'image', 'temp']);
-    expect(device.simulator.logLines.filter((l) => l.line.includes('File storage initialized successfully'))).toHaveLength(1);
+    expect(
+      device.simulator.logLines.filter((l) => l.line.includes('File storage initialized successfully')),
+    ).toHaveLength(1);
   });
 
   it('cleans up only the saved files of a category and keeps the directories', async () => {

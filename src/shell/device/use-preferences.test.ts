@@ -181,6 +181,19 @@ describe('useReactivePreference', () => {
     expect(value.value).toEqual(['q2']);
   });
 
+  it('a value saved before the first load has finished is not overwritten by that load', async () => {
+    let finishLoad: (text: string) => void = () => undefined;
+    vi.spyOn(bridge.preferences, 'get').mockImplementationOnce(
+      () => new Promise<string>((resolve) => (finishLoad = resolve)),
+    );
+    const [value, set] = usePreferences().useReactivePreference('k', 'initial');
+    await set('new');
+    finishLoad('"old"');
+    await flush();
+    expect(value.value).toBe('new');
+    expect(await bridge.preferences.get('k')).toBe('"new"');
+  });
+
   it('uses the codec and keeps the value when saving fails', async () => {
     const prefs = usePreferences();
     await bridge.preferences.set('n', '5');

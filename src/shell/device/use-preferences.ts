@@ -189,10 +189,12 @@ export function usePreferences(options: PreferencesOptions | string = {}): Prefe
     codec?: PreferenceCodec<T>,
   ): [Readonly<Ref<T>>, (value: T) => Promise<void>] {
     const value = ref(initialValue) as Ref<T>;
+    // A value saved before the first load completes is newer than what the load read.
+    let savedBeforeLoad = false;
     void (async () => {
       try {
         const text = await getString(key, '');
-        if (text) value.value = codec ? codec.read(text) : (JSON.parse(text) as T);
+        if (text && !savedBeforeLoad) value.value = codec ? codec.read(text) : (JSON.parse(text) as T);
       } catch (error) {
         logger.warn(`Failed to load reactive preference ${key}: ${errorText(error)}`);
       }
@@ -200,6 +202,7 @@ export function usePreferences(options: PreferencesOptions | string = {}): Prefe
     async function set(next: T): Promise<void> {
       try {
         await setString(key, codec ? codec.write(next) : JSON.stringify(next));
+        savedBeforeLoad = true;
         value.value = next;
       } catch (error) {
         logger.warn(`Failed to save reactive preference ${key}: ${errorText(error)}`);

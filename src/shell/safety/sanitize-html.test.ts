@@ -55,7 +55,10 @@ describe('sanitizeHtml', () => {
     expect(hrefs.filter((h) => h && /^(kelvani|file|capacitor):/i.test(h))).toEqual([]);
     // The app's own media addresses survive next to the hostile markup.
     expect([...doc.querySelectorAll('img, audio')].map((m) => m.getAttribute('src'))).toEqual(
-      expect.arrayContaining(['kelvani://img/1%2F2024%2F05%2F01%2Fa.png', 'kelvani://audio/1/2024/05/01/e.wav']),
+      expect.arrayContaining([
+        'kelvani://img/1%2F2024%2F05%2F01%2Fa.png',
+        'kelvani://audio/1/2024/05/01/e.wav',
+      ]),
     );
     expect(doc.querySelector('span.hashTag')?.textContent).toBe('#work/plan');
   });

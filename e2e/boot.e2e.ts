@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { nativeLogLines, openBrowser, type BrowserSession } from './support/browser';
+
+const appUrl = inject('appUrl');
+let browser: BrowserSession;
+
+beforeEach(async () => {
+  browser = await openBrowser();
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') console.log(browser.console.join('\n'));
+  await browser.close();
+});
+
+describe('start-up in the browser', () => {
+  it('boots a fresh simulated phone to the sign-in screen', async () => {
+    const { page } = browser;
+    await page.goto(`${appUrl}/?device=android`);
+    await page.waitForURL('**/login');
+    await expect.poll(() => page.locator('[data-screen="LoginLayout"]').isVisible()).toBe(true);
+    const lines = await nativeLogLines(page);
+    expect(lines).toContain('Bootstrapping kelvani app');
+    expect(lines).toContain('App mounted');
+  });
+
+  it('shows an error screen when start-up fails, and its retry runs start-up again', async () => {
+    const { page } = browser;
+    await page.goto(`${appUrl}/?device=android`);
+    await page.waitForURL('**/login');
+
+    // Damage the saved database so that opening it fails on the next start.
+    await page.evaluate(async () => {
+      const device = window.__kelvaniDevice;
+      if (!device) throw new Error('no simulated device');
+      await device.flush();
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(`kelvani-sim-${device.deviceId}`);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const store = db.transaction('sqlite', 'readwrite').objectStore('sqlite');
+      await new Promise<void>((resolve, reject) => {
+        const keys = store.getAllKeys();
+        keys.onsuccess = () => {
+          if (keys.result.length === 0) reject(new Error('no saved database'));
+          for (const key of keys.result) store.put(new TextEncoder().encode('not a database file'), key);
+          store.transaction.oncomplete = () => resolve();
+        };
+        keys.onerror = () => reject(keys.error);
+      });
+      db.close();
+    });
+
+    await page.goto(`${appUrl}/?device=android`);
+    const retry = page.getByRole('button', { name: '重试' });
+    await retry.waitFor({ state: 'visible' });
+    await expect.poll(() => page.getByText('出错了，请稍后重试').isVisible()).toBe(true);
+    expect(await nativeLogLines(page)).toContainEqual(
+      expect.stringMatching(/^Failed to bootstrap kelvani app: /),
+    );
+
+    // Once the damaged file is gone the retry reaches the sign-in screen without a reload.
+    await page.evaluate(async () => {
+      const device = window.__kelvaniDevice;
+      if (!device) throw new Error('no simulated device');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(`kelvani-sim-${device.deviceId}`);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction('sqlite', 'readwrite');
+      tx.objectStore('sqlite').clear();
+      await new Promise<void>((resolve) => (tx.oncomplete = () => resolve()));
+      db.close();
+    });
+    await retry.click();
+    await page.waitForURL('**/login');
+    await expect.poll(() => page.locator('[data-screen="LoginLayout"]').isVisible()).toBe(true);
+  });
+});

@@ -1,0 +1,48 @@
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import type { TestProject } from 'vitest/node';
+import { createServer, type ViteDevServer } from 'vite';
+import { startDevServer, type DevServer } from '../devserver';
+import { findChromium } from './support/chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Address of the app (Vite), without a trailing slash. */
+    appUrl: string;
+    /** Address of the development server. */
+    apiUrl: string;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+let api: DevServer | undefined;
+let vite: ViteDevServer | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  findChromium(); // fail at once, with the reason, when there is no browser
+  api = await startDevServer({ quiet: true });
+  process.env.VITE_API_ROOT = api.url;
+  const port = await freePort();
+  vite = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port, strictPort: true },
+  });
+  await vite.listen();
+  project.provide('appUrl', `http://127.0.0.1:${port}`);
+  project.provide('apiUrl', api.url);
+}
+
+export async function teardown(): Promise<void> {
+  await vite?.close();
+  await api?.close();
+}

@@ -1,0 +1,2 @@
+export * from './memo-content';
+export { HASH_TAG_CLASS, TAG_NAME_CHARS } from './hashtag';

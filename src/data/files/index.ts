@@ -1,0 +1,14 @@
+export * from './file-category';
+export { displayUriToLocalPath } from './display-shapes';
+export { safeDecodeUri } from './uri-text';
+export { findExistingFilePath, processFileForDisplay, type FileDisplayInfo } from './local-files';
+export { MediaUriConverter, type FleetingMediaFields, type MemoContentFields } from './media-uri-converter';
+export { useFileStorage, type FileStorage, type StoredFile } from './use-file-storage';
+export { getContentTypeByExtension } from './mime-types';
+export { getPresignedUrl, PRESIGNED_URL_VALIDITY_SECS } from './presigned-url';
+export * from './transfer-task';
+export { FileTransferService, fileTransferService } from './file-transfer-service';
+export { FileSyncHelper, type TransferPaths } from './file-sync-helper';
+export * from './file-sync-types';
+export { FileSyncManager, fileSyncManager } from './file-sync-manager';
+export { transferErrorText } from './transfer-error';
