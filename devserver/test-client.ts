@@ -41,10 +41,11 @@ export async function call(
   const search = query.size > 0 ? `?${query.toString()}` : '';
   const response = await fetch(`${server.url}${path}${search}`, { method, headers, body });
   const text = await response.text();
-  let parsed: CallResult['body'] = null;
+  let parsed: CallResult['body'];
   try {
     parsed = JSON.parse(text) as CallResult['body'];
   } catch {
+    // An object-store reply is plain text or bytes.
     parsed = null;
   }
   return { status: response.status, body: parsed, text, headers: response.headers };

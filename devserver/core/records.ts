@@ -125,7 +125,9 @@ export function createRecord(
   const data: Record<string, unknown> = { ...fields, gid, gcreate_time: isoTime(nowMs) };
   stamp(word, data, nowMs, 1);
   const record: StoredRecord = { data, echo, modMs: nowMs, createMs: nowMs };
-  state.recordsOf(account, word).set(gid, record);
+  const table = state.recordsOf(account, word);
+  table.set(gid, record);
+  tableChanged(table);
   state.changed();
   return record;
 }
@@ -139,6 +141,7 @@ export function seedRecord(state: ServerState, account: Account, word: string, b
   }
   record.createMs = timeMs(record.data.gcreate_time);
   record.modMs = timeMs(record.data.glast_mod_time);
+  tableChanged(state.recordsOf(account, word));
   return record;
 }
 
@@ -173,6 +176,7 @@ export function updateRecord(
   Object.assign(record.echo, echo);
   stamp(word, record.data, nowMs, Number(record.data.gversion ?? 0) + 1);
   record.modMs = nowMs;
+  tableChanged(state.recordsOf(account, word));
   state.changed();
   return record;
 }
@@ -180,7 +184,9 @@ export function updateRecord(
 export function deleteRecord(state: ServerState, account: Account, word: string, gidText: string): number {
   const record = findRecord(state, account, word, gidText);
   const gid = record.data.gid as number;
-  state.recordsOf(account, word).delete(gid);
+  const table = state.recordsOf(account, word);
+  table.delete(gid);
+  tableChanged(table);
   state.changed();
   return gid;
 }
@@ -274,6 +280,28 @@ const COMPARE: Record<PageQuery['order'], (a: StoredRecord, b: StoredRecord) => 
   'create-asc': (a, b) => a.createMs - b.createMs || (a.data.gid as number) - (b.data.gid as number),
 };
 
+type Table = Map<number, StoredRecord>;
+/** Sorted views of a table, dropped on every write to it, so paging through many records stays cheap. */
+const sortedViews = new WeakMap<Table, Map<PageQuery['order'], StoredRecord[]>>();
+
+function tableChanged(table: Table): void {
+  sortedViews.delete(table);
+}
+
+function sortedView(table: Table, order: PageQuery['order']): StoredRecord[] {
+  let views = sortedViews.get(table);
+  if (!views) {
+    views = new Map();
+    sortedViews.set(table, views);
+  }
+  let view = views.get(order);
+  if (!view) {
+    view = [...table.values()].sort(COMPARE[order]);
+    views.set(order, view);
+  }
+  return view;
+}
+
 /** One page of the records changed after `lastSyncTime`, in a stable order. */
 export function listPage(
   state: ServerState,
@@ -281,9 +309,14 @@ export function listPage(
   word: string,
   page: PageQuery,
 ): Record<string, unknown>[] {
-  const changed = [...state.recordsOf(account, word).values()].filter((r) => r.modMs > page.lastSyncTime);
-  changed.sort(COMPARE[page.order]);
-  return changed
-    .slice(page.offset, page.offset + page.count)
-    .map((record) => renderRecord(state, account, word, record, page.flags));
+  const view = sortedView(state.recordsOf(account, word), page.order);
+  const out: Record<string, unknown>[] = [];
+  let skipped = 0;
+  for (const record of view) {
+    if (out.length >= page.count) break;
+    if (!(record.modMs > page.lastSyncTime)) continue;
+    if (skipped < page.offset) skipped += 1;
+    else out.push(renderRecord(state, account, word, record, page.flags));
+  }
+  return out;
 }

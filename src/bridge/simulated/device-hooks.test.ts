@@ -4,14 +4,16 @@ import { createSimulatedBridge } from '.';
 
 describe('simulated platform', () => {
   it.each([
-    ['android', true],
-    ['ios', true],
-    ['web', false],
-  ] as const)('%s reports native=%s and plug-ins accordingly', (platform, native) => {
+    ['android', true, true],
+    ['ios', true, true],
+    ['web', false, false],
+  ] as const)('%s reports native=%s and its plug-ins', (platform, native, keyboard) => {
     const bridge = createSimulatedBridge({ platform });
     expect(bridge.platform.getPlatform()).toBe(platform);
     expect(bridge.platform.isNativePlatform()).toBe(native);
-    expect(bridge.platform.isPluginAvailable('LocalNotifications')).toBe(native);
+    // Clipboard has a web implementation, so it counts as available in a plain browser too.
+    expect(bridge.platform.isPluginAvailable('Clipboard')).toBe(true);
+    expect(bridge.platform.isPluginAvailable('Keyboard')).toBe(keyboard);
     expect(bridge.platform.isPluginAvailable('NoSuchPlugin')).toBe(false);
   });
 });

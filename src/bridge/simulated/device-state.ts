@@ -36,12 +36,30 @@ const NATIVE_PLUGINS = new Set([
   'SecureStorage',
 ]);
 
+/** Plug-ins that answer in a plain browser through a web implementation of their own. */
+const WEB_PLUGINS = new Set([
+  'App',
+  'Network',
+  'SplashScreen',
+  'Preferences',
+  'Filesystem',
+  'LocalNotifications',
+  'Haptics',
+  'Clipboard',
+  'Camera',
+  'Device',
+  'SystemUI',
+  'Wechat',
+  'VoiceRecorderPlugin',
+]);
+
 export function createSimulatedPlatform(platform: Platform): PlatformPort {
   const native = platform !== 'web';
+  const available = native ? NATIVE_PLUGINS : WEB_PLUGINS;
   return {
     getPlatform: () => platform,
     isNativePlatform: () => native,
-    isPluginAvailable: (name) => native && NATIVE_PLUGINS.has(name),
+    isPluginAvailable: (name) => available.has(name),
   };
 }
 

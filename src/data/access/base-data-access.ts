@@ -4,7 +4,14 @@ import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { gidKey, RecordAccess } from './record-access';
 import { isSuccessReply } from './server-call';
-import { flushDeferredRemovals, flushDeferredUpdates, markPulled, unmarkPulled } from './sync-marks';
+import {
+  dropDeferredUpdate,
+  flushDeferredRemovals,
+  flushDeferredUpdates,
+  markPulled,
+  pendingUpdateTime,
+  unmarkPulled,
+} from './sync-marks';
 import { isPresent, type SyncedRecord, type SyncResult, type TimeValue } from './sync-types';
 import { timeDiff } from './time-diff';
 
@@ -233,7 +240,9 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
           continue;
         }
         const local = locals.get(gidKey(item.gid));
-        if (this.needSyncToLocal(item, local)) {
+        const pending = this.pendingChange(item, local);
+        if (pending === 'local-wins') continue;
+        if (pending === 'server-wins' || this.needSyncToLocal(item, local)) {
           await this.checkAndSetLocalRequiredInfo(item, local ?? null);
           toLocal.push(item);
         } else if (local && this.needSyncToServer(item, local)) {
@@ -252,6 +261,23 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
       if (toServer.length > 0) await this.syncToServer(toServer);
       if (start + this.batchSize < items.length) await this.releaseCPUForBatch();
     }
+  }
+
+  /**
+   * A local change that has not reached the server yet was made at a known moment (to the
+   * millisecond, unlike the row's own change time): it wins unless the server's copy is newer
+   * by more than the tolerance, in which case it is dropped and the server's copy stored.
+   */
+  private pendingChange(item: T, local: T | undefined): 'local-wins' | 'server-wins' | undefined {
+    if (local?.id === undefined) return undefined;
+    const table = this.getTableName();
+    const changedAt = pendingUpdateTime(table, local.id);
+    if (changedAt === undefined) return undefined;
+    if (timeDiff(item.glast_mod_time, changedAt) > this.timeDeltaMs) {
+      dropDeferredUpdate(table, local.id);
+      return 'server-wins';
+    }
+    return 'local-wins';
   }
 
   /**

@@ -11,6 +11,7 @@ import {
   isPulledRecord,
   isRetryable,
   registerDeferredUpdatePusher,
+  type DeferredUpdate,
 } from './sync-marks';
 import { isPresent, type SyncedRecord } from './sync-types';
 
@@ -47,7 +48,7 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
 
   constructor() {
     this.tableName = getEntityTableName(this.listenTo());
-    registerDeferredUpdatePusher(this.tableName, (ids) => this.pushDeferredUpdates(ids));
+    registerDeferredUpdatePusher(this.tableName, (updates) => this.pushDeferredUpdates(updates));
   }
 
   abstract listenTo(): RecordType<T>;
@@ -231,8 +232,8 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
   }
 
   /** Pushes rows whose update was held back by a pull or found no server; runs outside any save. */
-  async pushDeferredUpdates(ids: number[]): Promise<void> {
-    for (const id of ids) {
+  async pushDeferredUpdates(updates: DeferredUpdate[]): Promise<void> {
+    for (const { id, at } of updates) {
       try {
         const changes = await runExclusive((manager) => this.deferredChanges(manager, id));
         if (!changes) continue;
@@ -240,7 +241,7 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
         try {
           reply = await this.dataAccess.updateData(changes, this.path());
         } catch (error) {
-          if (isRetryable(error)) deferUpdate(this.tableName, id);
+          if (isRetryable(error)) deferUpdate(this.tableName, id, at);
           throw error;
         }
         logger.debug(this.syncedLine(reply));

@@ -31,29 +31,41 @@ export function isRetryable(error: unknown): boolean {
 
 const SERVER_ERROR_MIN = 500;
 
-/** Pushes the remembered rows of one table (local ids); the subscriber of that table provides it. */
-export type DeferredUpdatePusher = (ids: number[]) => Promise<void>;
+/** A row whose update could not be pushed, and when the change was made (epoch ms). */
+export interface DeferredUpdate {
+  id: number;
+  at: number;
+}
 
-/** Rows updated while their table was locked, by table name. */
-const deferredUpdates = new Map<string, Set<number>>();
+/** Pushes the remembered rows of one table; the subscriber of that table provides it. */
+export type DeferredUpdatePusher = (updates: DeferredUpdate[]) => Promise<void>;
+
+/** Rows updated while their table was locked or the server was out of reach, by table name. */
+const deferredUpdates = new Map<string, Map<number, number>>();
 const pushers = new Map<string, DeferredUpdatePusher>();
 
 export function registerDeferredUpdatePusher(tableName: string, pusher: DeferredUpdatePusher): void {
   pushers.set(tableName, pusher);
 }
 
-/** Remembers a row whose update could not be pushed because its table was locked. */
-export function deferUpdate(tableName: string, id: number): void {
-  let ids = deferredUpdates.get(tableName);
-  if (!ids) {
-    ids = new Set();
-    deferredUpdates.set(tableName, ids);
+/** Remembers a row whose update could not be pushed; the latest change time is kept. */
+export function deferUpdate(tableName: string, id: number, at = Date.now()): void {
+  let rows = deferredUpdates.get(tableName);
+  if (!rows) {
+    rows = new Map();
+    deferredUpdates.set(tableName, rows);
   }
-  ids.add(id);
+  rows.set(id, Math.max(at, rows.get(id) ?? at));
 }
 
-export function hasDeferredUpdates(tableName: string): boolean {
-  return (deferredUpdates.get(tableName)?.size ?? 0) > 0;
+/** When the row's unpushed change was made, or undefined when it has none. */
+export function pendingUpdateTime(tableName: string, id: number): number | undefined {
+  return deferredUpdates.get(tableName)?.get(id);
+}
+
+/** Forgets an unpushed change that a later server copy has replaced. */
+export function dropDeferredUpdate(tableName: string, id: number): void {
+  deferredUpdates.get(tableName)?.delete(id);
 }
 
 /**
@@ -61,13 +73,13 @@ export function hasDeferredUpdates(tableName: string): boolean {
  * inside a database queue unit: the pusher queues its own database work.
  */
 export async function flushDeferredUpdates(tableName: string): Promise<void> {
-  const ids = deferredUpdates.get(tableName);
+  const rows = deferredUpdates.get(tableName);
   const pusher = pushers.get(tableName);
-  if (!ids || ids.size === 0 || !pusher || isTableLocked(tableName)) return;
+  if (!rows || rows.size === 0 || !pusher || isTableLocked(tableName)) return;
   deferredUpdates.delete(tableName);
-  logger.info(`Pushing ${ids.size} ${tableName} updates held back during the pull`);
+  logger.info(`Pushing ${rows.size} ${tableName} updates held back earlier`);
   try {
-    await pusher([...ids]);
+    await pusher([...rows].map(([id, at]) => ({ id, at })));
   } catch (error) {
     logger.error(`Failed to push held-back ${tableName} updates: ${errorText(error)}`);
   }

@@ -1,12 +1,14 @@
 const BASE_36 = 36;
 const RANDOM_DIGITS = 9;
 const DATE_PART_WIDTH = 2;
+/** "0." before the digits of a fraction. */
+const FRACTION_PREFIX = '0.'.length;
 
 /** At most nine base-36 digits of a random fraction. */
 export function randomPart(): string {
   return Math.random()
     .toString(BASE_36)
-    .slice(2, 2 + RANDOM_DIGITS);
+    .slice(FRACTION_PREFIX, FRACTION_PREFIX + RANDOM_DIGITS);
 }
 
 /** The id of a new file: epoch milliseconds, "-", and a random part. */

@@ -98,7 +98,12 @@ export async function openTestDevice(serverUrl: string, account: SignedInAccount
   owner.access_token = 'secret-access-token';
   const memos = () => new TestMemoAccess(owner, dataSource, apiClient);
   const newMemo = (title: string, extra: Partial<Memo> = {}): Memo =>
-    Object.assign(new Memo(), { title, md_content: `${title} text`, html_content: `<p>${title}</p>`, ...extra });
+    Object.assign(new Memo(), {
+      title,
+      md_content: `${title} text`,
+      html_content: `<p>${title}</p>`,
+      ...extra,
+    });
   return {
     device,
     dataSource,
