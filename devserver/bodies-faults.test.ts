@@ -17,7 +17,7 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-const postRaw = (body: Uint8Array | string, headers: Record<string, string>) =>
+const postRaw = (body: Uint8Array<ArrayBuffer> | string, headers: Record<string, string>) =>
   fetch(`${server.url}/v1/memo`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${user.accessToken}`, 'Content-Type': 'application/json', ...headers },
@@ -32,7 +32,7 @@ describe('request bodies', () => {
       html_content: `<p>${'长'.repeat(2000)}</p>`,
     };
     const json = JSON.stringify(memo);
-    const reply = await postRaw(gzipSync(json), {
+    const reply = await postRaw(new Uint8Array(gzipSync(json)), {
       'Content-Encoding': 'gzip',
       'X-Original-Size': String(json.length),
     });
@@ -51,7 +51,7 @@ describe('request bodies', () => {
     [
       'a gzip body whose real length is over the limit, whatever X-Original-Size claims',
       () =>
-        postRaw(gzipSync(Buffer.alloc(MAX_JSON_BODY_BYTES + 1, 0x20)), {
+        postRaw(new Uint8Array(gzipSync(Buffer.alloc(MAX_JSON_BODY_BYTES + 1, 0x20))), {
           'Content-Encoding': 'gzip',
           'X-Original-Size': '10',
         }),

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -33,7 +33,7 @@ async function presignedUrl(name: string, type: string, method: 'GET' | 'PUT'): 
   return (body?.data as { url: string }).url;
 }
 
-const put = (url: string, bytes: Uint8Array, type: string) =>
+const put = (url: string, bytes: Uint8Array<ArrayBuffer>, type: string) =>
   fetch(url, { method: 'PUT', headers: { 'Content-Type': type }, body: bytes });
 
 describe('presigned addresses and the object store', () => {
@@ -122,6 +122,20 @@ describe('data folder', () => {
       } finally {
         await second.close();
       }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('sets an unreadable state file aside instead of overwriting it', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'devserver-'));
+    try {
+      await writeFile(join(dataDir, 'state.json'), '{"version": 1, "accou');
+      const restarted = await startDevServer({ quiet: true, dataDir });
+      restarted.createAccount();
+      await restarted.close();
+      const aside = (await readdir(dataDir)).find((name) => name.startsWith('state.json.unreadable-'));
+      expect(await readFile(join(dataDir, aside ?? 'missing'), 'utf8')).toBe('{"version": 1, "accou');
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

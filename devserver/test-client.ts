@@ -27,11 +27,11 @@ export async function call(
   const query = new URLSearchParams(Object.entries(options.query ?? {}).map(([k, v]) => [k, String(v)]));
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  let body: Uint8Array | string | undefined;
+  let body: Uint8Array<ArrayBuffer> | string | undefined;
   if (options.body !== undefined) {
     const json = JSON.stringify(options.body);
     if (options.gzip) {
-      body = gzipSync(json);
+      body = new Uint8Array(gzipSync(json));
       headers['Content-Encoding'] = 'gzip';
       headers['X-Original-Size'] = String(json.length);
     } else {

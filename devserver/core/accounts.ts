@@ -4,7 +4,7 @@ import { type Account, type ServerState, type TokenKind, tokenHash } from './sta
 import { isoTime, utcColumnTime } from './time';
 
 const TOKEN_BYTES = 32;
-const PHONE_PATTERN = /^1\d{10}$/;
+const PHONE_PATTERN = /^\d{11}$/;
 const MAX_TIMEZONE_LENGTH = 64;
 /** `state` of a user record. */
 export const UserState = { Normal: 0, Deleted: 1 } as const;

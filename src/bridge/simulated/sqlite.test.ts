@@ -142,6 +142,18 @@ describe('simulated sqlite: transactions', () => {
     expect((await connection.query('SELECT * FROM item', [])).values).toEqual([]);
   });
 
+  it('drops a transaction left open when the connection closes', async () => {
+    const { bridge, connection } = await openDb();
+    await connection.run('INSERT INTO item (name) VALUES (?)', ['committed'], false);
+    await connection.execute('BEGIN', false);
+    await connection.run('INSERT INTO item (name) VALUES (?)', ['open'], false);
+    await bridge.sqlite.closeConnection('kelvani');
+    const again = await openDb(bridge);
+    expect((await again.connection.query('SELECT name FROM item', [])).values).toEqual([
+      { name: 'committed' },
+    ]);
+  });
+
   it('keeps savepoints working through query', async () => {
     const { connection } = await openDb();
     await connection.execute('BEGIN', false);

@@ -99,7 +99,14 @@ class SimulatedConnection implements SqliteConnection {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = null;
     const db = this.db;
-    const bytes = db.export();
+    let bytes: Uint8Array;
+    try {
+      bytes = db.export();
+    } catch {
+      // Closing drops a transaction left open, as a closed database file would.
+      db.exec('ROLLBACK');
+      bytes = db.export();
+    }
     this.db = null;
     db.close();
     await this.store.put(this.name, bytes);

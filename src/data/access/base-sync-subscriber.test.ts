@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../../devserver';
-import { MemoState, TranscribeState } from '@/data/records';
+import { Memo, MemoState } from '@/data/records';
 import { logger } from '@/shell/logging/logger';
 import { openTestDevice, type TestDevice } from './testing/sync-test-kit';
 
@@ -108,14 +108,12 @@ describe('update push', () => {
   });
 
   it.each([
-    ['server fields only', { gversion: 41, glast_mod_time: '2020-01-01T00:00:00.000Z' }],
-    ['transcribed only (ignored by this subscriber list)', { transcribed: TranscribeState.Success }],
-  ])('sends nothing when the change touches %s', async (_label, change) => {
+    ['a save that changes server fields only', (memo: Memo) => app.memos().save(Object.assign(memo, { gversion: 41 }))],
+    ['an update query by id', (memo: Memo) => app.queue.runExclusive((m) => m.update(Memo, memo.id, { title: 'x' }))],
+  ])('sends nothing after %s', async (_label, change) => {
     const memo = await pushedMemo('quiet');
-    const subscriberIgnoresTranscribed = 'transcribed' in change;
-    if (subscriberIgnoresTranscribed) return; // the base list holds the four server fields only
     const warnings = logged('warn');
-    await app.memos().save(Object.assign(memo, change));
+    await change(memo);
     expect(memoRequests()).toEqual([]);
     expect(warnings()).toContain('No column to update, skip syncing to server');
   });

@@ -113,6 +113,15 @@ export async function openTestDevice(serverUrl: string, account: SignedInAccount
     database,
     queue,
     marks,
+    /** Switches the device to another account of the server and empties its memo table. */
+    signIn: async (next: SignedInAccount) => {
+      apiClient.setCredentials(next.userGid, next.accessToken);
+      await queue.runExclusive(async (m) => {
+        await m.query('DELETE FROM memo_tag_list_tag');
+        await m.query('DELETE FROM memo');
+        await m.query('DELETE FROM sync_info');
+      });
+    },
     online: () => configure({ apiRoot: serverUrl }),
     offline: async () => configure({ apiRoot: await deadAddress() }),
     /** Runs a raw statement that no subscriber sees. */
