@@ -78,4 +78,19 @@ describe('start-up in the browser', () => {
     await page.waitForURL('**/login');
     await expect.poll(() => page.locator('[data-screen="LoginLayout"]').isVisible()).toBe(true);
   });
+
+  it('shows "404" for an unknown address, with a button back to the main screen', async () => {
+    const { page } = browser;
+    await page.goto(`${appUrl}/?device=android`);
+    await page.waitForURL('**/login');
+    // A link inside the app, not a reload: start-up always picks its own first route.
+    await page.evaluate(() => {
+      history.pushState({}, '', '/no/such/screen');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.getByText('404', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByRole('link', { name: 'Go Home' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(() => page.locator('[data-screen="MainLayout"]').isVisible()).toBe(true);
+  });
 });

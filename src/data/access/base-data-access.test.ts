@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../../devserver';
+import { call } from '../../../devserver/test-client';
 import { logger } from '@/shell/logging/logger';
 import { SYNC_TIME_MARGIN_MS } from './base-data-access';
 import { openTestDevice, type SignedInAccount, type TestDevice } from './testing/sync-test-kit';
@@ -28,7 +29,12 @@ const seedMemos = (count: number, extra: Record<string, unknown> = {}) =>
   server.seed(
     account.userGid,
     'memo',
-    Array.from({ length: count }, (_, i) => ({ title: `s${i}`, md_content: 'm', html_content: 'h', ...extra })),
+    Array.from({ length: count }, (_, i) => ({
+      title: `s${i}`,
+      md_content: 'm',
+      html_content: 'h',
+      ...extra,
+    })),
   );
 const localOnlyMemo = async (title: string) => {
   server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'drop' });
@@ -85,7 +91,9 @@ describe('paged pull', () => {
     expect(recorded).toBeGreaterThanOrEqual(startedBefore - SYNC_TIME_MARGIN_MS);
     expect(recorded).toBeLessThanOrEqual(Date.now() - SYNC_TIME_MARGIN_MS);
     await app.memos().runSync();
-    const titles = (await app.queue.runExclusive((m) => m.query('SELECT title FROM memo'))) as { title: string }[];
+    const titles = (await app.queue.runExclusive((m) => m.query('SELECT title FROM memo'))) as {
+      title: string;
+    }[];
     expect(titles.map((r) => r.title)).toContain('written during the run');
   });
 
@@ -100,6 +108,27 @@ describe('paged pull', () => {
     expect(access.syncLimit).toBeUndefined();
     expect(await first).toEqual({ success: true, count: 150 });
     expect(warnings().filter((l) => l === 'Sync already in progress for memo, skipping...')).toHaveLength(2);
+  });
+});
+
+describe('overlapping pulls of one table', () => {
+  it('never echoes pulled rows to the server, even after the other pull cleared the lock early', async () => {
+    const [changed] = seedMemos(30);
+    server.faults.add({ method: 'GET', path: '/v1/memo', kind: 'delay', ms: 300 });
+    const slow = app.memos().runSync();
+    await vi.waitFor(() => expect(pulls()).toHaveLength(1));
+    expect((await app.memos().runQuickSync(30)).success).toBe(true);
+    expect(app.database.isTableLocked('memo')).toBe(false);
+    // Changed on the server after the quick pull stored it: the slow pull stores it as an update.
+    await call(server, 'PUT', `/v1/memo/${String(changed?.gid)}`, {
+      token: account.accessToken,
+      body: { title: 'changed elsewhere' },
+    });
+    server.clearRequests();
+
+    expect(await slow).toEqual({ success: true, count: 30 });
+    expect((await app.memos().getByGid(changed?.gid))?.title).toBe('changed elsewhere');
+    expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 });
 

@@ -108,8 +108,14 @@ describe('update push', () => {
   });
 
   it.each([
-    ['a save that changes server fields only', (memo: Memo) => app.memos().save(Object.assign(memo, { gversion: 41 }))],
-    ['an update query by id', (memo: Memo) => app.queue.runExclusive((m) => m.update(Memo, memo.id, { title: 'x' }))],
+    [
+      'a save that changes server fields only',
+      (memo: Memo) => app.memos().save(Object.assign(memo, { gversion: 41 })),
+    ],
+    [
+      'an update query by id',
+      (memo: Memo) => app.queue.runExclusive((m) => m.update(Memo, memo.id, { title: 'x' })),
+    ],
   ])('sends nothing after %s', async (_label, change) => {
     const memo = await pushedMemo('quiet');
     const warnings = logged('warn');
