@@ -186,6 +186,24 @@ describe('paged and quick pulls', () => {
     expect(exact).toEqual([]);
   });
 
+  it('skips no record when the device pushes records of a page it has read before the next page', async () => {
+    const account = server.createAccount();
+    const seeded = server.seed(
+      account.userGid,
+      'memo',
+      Array.from({ length: 150 }, (_, i) => ({ title: `m${i}` })),
+    );
+    const page = (offset: number) =>
+      list(as(account, 'GET', '/v1/memo', { query: { lastSyncTime: 0, pageOffset: offset, pageSize: 100 } }));
+    const first = await page(0);
+    for (const memo of first.slice(0, 10)) {
+      await as(account, 'PUT', `/v1/memo/${String(memo.gid)}`, { body: { title: `${String(memo.title)}!` } });
+    }
+    const second = await page(100);
+    const seen = new Set([...first, ...second].map((m) => m.gid));
+    expect(seeded.filter((m) => !seen.has(m.gid))).toEqual([]);
+  });
+
   it('answers a quick pull with the newest records by creation time', async () => {
     const account = server.createAccount();
     server.seed(

@@ -236,7 +236,7 @@ export interface PageQuery {
   lastSyncTime: number;
   offset: number;
   count: number;
-  order: 'mod-asc' | 'create-desc' | 'create-asc';
+  order: 'gid-asc' | 'create-desc' | 'create-asc';
   flags: Set<string>;
 }
 
@@ -258,7 +258,7 @@ export function parsePageQuery(query: URLSearchParams): PageQuery {
       : intParam(query, 'pageSize', DEFAULT_PAGE_SIZE);
   const orderBy = (query.get('orderBy') ?? '').trim().replace(/\s+/g, ' ').toLowerCase();
   const orders: Record<string, PageQuery['order']> = {
-    '': 'mod-asc',
+    '': 'gid-asc',
     'gcreate_time desc': 'create-desc',
     'gcreate_time asc': 'create-asc',
   };
@@ -274,8 +274,12 @@ export function parsePageQuery(query: URLSearchParams): PageQuery {
   };
 }
 
+/**
+ * Paged pulls go in gid order: a record changed while a device pages through (its own pushes
+ * between two pages) keeps its place, so no later record slides back into a page already read.
+ */
 const COMPARE: Record<PageQuery['order'], (a: StoredRecord, b: StoredRecord) => number> = {
-  'mod-asc': (a, b) => a.modMs - b.modMs || (a.data.gid as number) - (b.data.gid as number),
+  'gid-asc': (a, b) => (a.data.gid as number) - (b.data.gid as number),
   'create-desc': (a, b) => b.createMs - a.createMs || (b.data.gid as number) - (a.data.gid as number),
   'create-asc': (a, b) => a.createMs - b.createMs || (a.data.gid as number) - (b.data.gid as number),
 };

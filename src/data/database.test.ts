@@ -145,6 +145,33 @@ describe('initDatabase', () => {
     }
   });
 
+  it('after a failed recreation, the next call connects the held data source', async () => {
+    const device = createSimulatedBridge({ platform: 'android' });
+    const sqlite = device.sqlite;
+    // The native side keeps the name taken for the first two openings, then frees it.
+    let refusals = 2;
+    const flaky = {
+      ...device,
+      sqlite: {
+        createConnection: (...args: Parameters<typeof sqlite.createConnection>) =>
+          refusals-- > 0
+            ? Promise.reject(new Error('Connection kelvani already exists'))
+            : sqlite.createConnection(...args),
+        closeConnection: (name: string, readonly?: boolean) => sqlite.closeConnection(name, readonly),
+        isConnection: (name: string, readonly?: boolean) => sqlite.isConnection(name, readonly),
+      },
+    };
+    const app = await startApp(flaky);
+    const held = app.dataSource;
+    await expect(app.database.initDatabase()).rejects.toThrow('Database connection recreation failed');
+
+    await app.database.initDatabase();
+    expect(held.isInitialized).toBe(true);
+    expect(app.database.getDataSource()).toBe(held);
+    await held.getRepository(app.records.Tag).save({ name: 'works' });
+    expect(await held.getRepository(app.records.Tag).count()).toBe(1);
+  });
+
   it('closes the connection after a failed migration run, so the next call starts afresh', async () => {
     const app = await startApp();
     const last = app.migrations.ConvertTranscribedToEnum1758000000000.prototype;

@@ -134,7 +134,10 @@ async function openConnection(dataSource: DataSource): Promise<void> {
 
 async function connectDatabase(): Promise<void> {
   try {
-    await openConnection(getDataSource());
+    // After a failed re-creation the current connection may be a newer object than appDataSource.
+    const target = getDataSource();
+    await openConnection(target);
+    adoptConnection(target);
   } catch (error) {
     if (errorText(error).includes(ALREADY_EXISTS)) {
       await recreateDatabaseConnection();

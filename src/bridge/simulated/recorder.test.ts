@@ -70,6 +70,11 @@ describe('simulated voice recorder', () => {
     await expect(run()).rejects.toMatchObject({ code });
   });
 
+  it('fails a stop with nothing recorded with the text the app passes over silently', async () => {
+    const { voiceRecorder } = recorder('granted');
+    await expect(voiceRecorder.stopRecording()).rejects.toThrow('RECORDING_HAS_NOT_STARTED');
+  });
+
   it('asks for the microphone on the first start and remembers the answer', async () => {
     const { voiceRecorder, simulator } = recorder('prompt');
     expect(await voiceRecorder.canRecord()).toEqual({ status: 'NOT_GRANTED' });

@@ -22,9 +22,12 @@ export interface RecorderControls {
   readonly status: RecorderStatus;
 }
 
-function recorderError(code: RecorderErrorCode): Error & { code: RecorderErrorCode } {
-  return Object.assign(new Error(code), { code });
+function recorderError(code: RecorderErrorCode, message: string = code): Error & { code: RecorderErrorCode } {
+  return Object.assign(new Error(message), { code });
 }
+
+/** The phones' text for a stop with nothing recorded; the app passes over it silently. */
+export const NOTHING_RECORDED_TEXT = 'RECORDING_HAS_NOT_STARTED';
 
 function frame(tick: number, silent: boolean): string {
   const bytes = new Uint8Array(FREQUENCY_BINS);
@@ -79,7 +82,7 @@ export function createSimulatedRecorder(): { port: VoiceRecorderPort; controls: 
       startTicker();
     },
     async stopRecording(): Promise<RecordingData> {
-      if (status === 'NOT_RECORDING') throw recorderError('NOT_RECORDING');
+      if (status === 'NOT_RECORDING') throw recorderError('NOT_RECORDING', NOTHING_RECORDED_TEXT);
       if (status === 'RECORDING') recordedMs += Date.now() - runningSince;
       status = 'NOT_RECORDING';
       stopTicker();

@@ -16,6 +16,7 @@ import { isPresent, type SyncedRecord, type SyncResult, type TimeValue } from '.
 import { timeDiff } from './time-diff';
 
 export { gidKey, type RecordType } from './record-access';
+export type { SyncResult } from './sync-types';
 
 /** Items asked per pull page. */
 export const SYNC_PAGE_SIZE = 100;

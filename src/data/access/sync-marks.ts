@@ -1,5 +1,6 @@
 import { isTableLocked } from '@/data/database';
 import { logger } from '@/shell/logging/logger';
+import { ResultCode } from '@/shell/api/api-client';
 import { errorText } from '@/shell/safety/error-text';
 import { ServerCallError } from './server-call';
 
@@ -21,12 +22,14 @@ export function isPulledRecord(record: unknown): boolean {
 }
 
 /**
- * Whether a failed push is worth sending again at the next run: no reply, or a server error.
- * A refusal (a non-success envelope code, a client error) would only be refused again.
+ * Whether a failed push is worth sending again at the next run: no reply, a server error, or a
+ * token the next sign-in refresh replaces. Any other refusal would only be refused again.
  */
 export function isRetryable(error: unknown): boolean {
   if (!(error instanceof ServerCallError)) return false;
-  return error.code === undefined || error.status >= SERVER_ERROR_MIN;
+  return (
+    error.code === undefined || error.code === ResultCode.TOKEN_INVALID || error.status >= SERVER_ERROR_MIN
+  );
 }
 
 const SERVER_ERROR_MIN = 500;

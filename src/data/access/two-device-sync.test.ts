@@ -4,6 +4,8 @@ import type { TestDevice } from './testing/sync-test-kit';
 
 // Two phones signed in to one account, each with its own module graph (its own bridge,
 // database, REST client and table locks).
+const OFFLINE_PAUSE_MS = 1_100;
+
 let server: DevServer;
 let account: { userGid: string; accessToken: string };
 
@@ -49,6 +51,9 @@ describe('two devices on one account', () => {
 
     await a.offline();
     await b.offline();
+    // Time passes offline. The conflict rule needs changes more than its tolerance apart, and
+    // the local change times written by the database have whole seconds.
+    await new Promise((resolve) => setTimeout(resolve, OFFLINE_PAUSE_MS));
     await a.memos().save(a.newMemo('made on a'));
     await a.memos().save(Object.assign(shared[0]!, { title: 'm1 edited on a' }));
     await a.memos().save(Object.assign(shared[1]!, { state: MemoState.InRecycleBin }));
@@ -60,13 +65,7 @@ describe('two devices on one account', () => {
 
     a.online();
     b.online();
-    for (const phone of [a, b, a]) {
-      if (phone === a) console.log('A m3', JSON.stringify(await a.sql("SELECT gid, glast_mod_time, last_mod_time, md_content FROM memo WHERE title IN ('m3','m4')")), JSON.stringify(server.records(account.userGid, 'memo').filter((r) => r.title === 'm3').map((r) => [r.gid, r.glast_mod_time])));
-      server.clearRequests();
-      const r = await phone.memos().runSync();
-      console.log(JSON.stringify(r), JSON.stringify(server.requests.map((q) => [q.method, q.path, q.query.lastSyncTime, q.method === 'GET' ? '' : JSON.stringify(q.body).slice(0, 200)])));
-      expect(r.success).toBe(true);
-    }
+    for (const phone of [a, b, a]) expect((await phone.memos().runSync()).success).toBe(true);
 
     const onServer = shape(server.records(account.userGid, 'memo'));
     expect(onServer.map((r) => r.title).sort()).toEqual([

@@ -2,19 +2,20 @@
  * The display forms of local files: what the web view's file conversion produces on each
  * host. Phones give "capacitor://localhost/_capacitor_file_/…" (iOS) and
  * "http(s)://localhost/_capacitor_file_/…" (Android); the simulated device in a desktop
- * browser serves the same path from the page origin, so a port may follow "localhost".
+ * browser serves the same path from the page origin, so a port may follow the host, and a
+ * page opened at the loopback address gives "http://127.0.0.1:<port>/_capacitor_file_/…".
  */
 export const BRIDGE_SCHEME = 'capacitor';
 export const LOCAL_FILE_PREFIX = '/_capacitor_file_';
 export const FILE_SCHEME = 'file://';
 
 const BRIDGE_LOCAL_BEGINNING = `${BRIDGE_SCHEME}://localhost${LOCAL_FILE_PREFIX}`;
-const LOCALHOST_BEGINNING = /^https?:\/\/localhost(?::\d+)?\/_capacitor_file_(?=\/)/;
+const LOCALHOST_BEGINNING = /^https?:\/\/(?:localhost|127\.0\.0\.1)(?::\d+)?\/_capacitor_file_(?=\/)/;
 
 /** Source texts shared by the converter's patterns. */
 export const SHAPE_SOURCES = {
   bridge: `${BRIDGE_SCHEME}://`,
-  localhost: 'https?://localhost(?::\\d+)?/_capacitor_file_/',
+  localhost: 'https?://(?:localhost|127\\.0\\.0\\.1)(?::\\d+)?/_capacitor_file_/',
   file: 'file://',
 } as const;
 

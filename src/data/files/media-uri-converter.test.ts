@@ -148,6 +148,7 @@ describe('storage conversion', () => {
     ['http://localhost/_capacitor_file_/data/files/image/a.png', '/data/files/image/a.png'],
     ['https://localhost/_capacitor_file_/data/files/image/a.png', '/data/files/image/a.png'],
     ['http://localhost:5173/_capacitor_file_/data/files/image/a.png', '/data/files/image/a.png'],
+    ['http://127.0.0.1:41234/_capacitor_file_/data/files/image/a.png', '/data/files/image/a.png'],
     ['capacitor://localhost/_capacitor_file_/var/Documents/image/a.png', '/var/Documents/image/a.png'],
     ['capacitor://elsewhere/a.png', 'capacitor://elsewhere/a.png'],
     ['file:///data/files/image/a.png', '/data/files/image/a.png'],

@@ -49,6 +49,7 @@ export class TestMemoSubscriber extends BaseSyncSubscriber<Memo> implements Enti
   readonly dataAccess = new TestMemoAccess(new User(), database.appDataSource, apiClient);
   protected readonly word = 'memo';
   protected readonly typeName = 'Memo';
+  protected override insertLogForm = 'short' as const;
 
   listenTo(): typeof Memo {
     return Memo;
