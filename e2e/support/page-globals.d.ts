@@ -1,12 +1,10 @@
 // What the browser tests read of the simulated device inside the page.
+import type { SimulatorControls } from '../../src/bridge/simulated';
+
 export {};
 
 declare global {
   interface Window {
-    __kelvaniDevice?: {
-      deviceId: string;
-      logLines: { level: string; tag: string; line: string }[];
-      flush(): Promise<void>;
-    };
+    __kelvaniDevice?: SimulatorControls;
   }
 }
