@@ -4,11 +4,26 @@ import { createSimulatedBridge, type SimulatedBridge } from './simulated';
 
 export type * from './ports';
 
+const PLATFORM_SESSION_KEY = 'kelvani-sim:platform';
+const isPlatform = (value: string | null | undefined): value is Platform =>
+  value === 'android' || value === 'ios' || value === 'web';
+
+// The app's first route push drops the query, so the tab remembers the choice for its reloads.
+function rememberedPlatform(fromQuery: string | null): string | null {
+  try {
+    if (typeof sessionStorage === 'undefined') return fromQuery;
+    if (isPlatform(fromQuery)) sessionStorage.setItem(PLATFORM_SESSION_KEY, fromQuery);
+    return fromQuery ?? sessionStorage.getItem(PLATFORM_SESSION_KEY);
+  } catch {
+    return fromQuery; // storage refused (private mode, sandboxed frame)
+  }
+}
+
 function simulatedPlatform(): Platform {
   const fromQuery =
     typeof location !== 'undefined' ? new URLSearchParams(location.search).get('device') : null;
-  const chosen = fromQuery ?? import.meta.env?.VITE_DEVICE ?? 'android';
-  return chosen === 'ios' || chosen === 'web' ? chosen : 'android';
+  const chosen = rememberedPlatform(fromQuery) ?? import.meta.env?.VITE_DEVICE;
+  return isPlatform(chosen) ? chosen : 'android';
 }
 
 function pickHost(): Bridge {

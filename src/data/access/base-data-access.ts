@@ -8,15 +8,16 @@ import {
   dropDeferredUpdate,
   flushDeferredRemovals,
   flushDeferredUpdates,
-  markPulled,
   pendingUpdateTime,
-  unmarkPulled,
-} from './sync-marks';
+  restorePendingChanges,
+} from './pending-changes';
+import { markPulled, unmarkPulled } from './sync-marks';
 import { isPresent, type SyncedRecord, type SyncResult, type TimeValue } from './sync-types';
 import { timeDiff } from './time-diff';
 
 export { gidKey, type RecordType } from './record-access';
 export type { SyncResult } from './sync-types';
+export { clearPendingChanges } from './pending-changes';
 
 /** Items asked per pull page. */
 export const SYNC_PAGE_SIZE = 100;
@@ -229,6 +230,7 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
   /** Handles one page in slices: one look-up per slice, one save of the slice's winners. */
   async syncServerData(path: string, items: T[]): Promise<void> {
     logger.info(`Syncing ${path} from server: ${items.length} items`);
+    await restorePendingChanges(this.getTableName());
     for (let start = 0; start < items.length; start += this.batchSize) {
       const slice = items.slice(start, start + this.batchSize);
       const locals = await this.getByGids(slice.map((item) => item.gid));
@@ -241,7 +243,7 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
           continue;
         }
         const local = locals.get(gidKey(item.gid));
-        const pending = this.pendingChange(item, local);
+        const pending = await this.pendingChange(item, local);
         if (pending === 'local-wins') continue;
         if (pending === 'server-wins' || this.needSyncToLocal(item, local)) {
           await this.checkAndSetLocalRequiredInfo(item, local ?? null);
@@ -269,13 +271,16 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
    * millisecond, unlike the row's own change time): it wins unless the server's copy is newer
    * by more than the tolerance, in which case it is dropped and the server's copy stored.
    */
-  private pendingChange(item: T, local: T | undefined): 'local-wins' | 'server-wins' | undefined {
+  private async pendingChange(
+    item: T,
+    local: T | undefined,
+  ): Promise<'local-wins' | 'server-wins' | undefined> {
     if (local?.id === undefined) return undefined;
     const table = this.getTableName();
     const changedAt = pendingUpdateTime(table, local.id);
     if (changedAt === undefined) return undefined;
     if (timeDiff(item.glast_mod_time, changedAt) > this.timeDeltaMs) {
-      dropDeferredUpdate(table, local.id);
+      await dropDeferredUpdate(table, local.id);
       return 'server-wins';
     }
     return 'local-wins';

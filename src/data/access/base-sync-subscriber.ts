@@ -8,11 +8,11 @@ import { safeJson, toPushForm, toSimpleString } from './push-form';
 import {
   deferRemoval,
   deferUpdate,
-  isPulledRecord,
-  isRetryable,
   registerDeferredUpdatePusher,
+  settleDeferredUpdate,
   type DeferredUpdate,
-} from './sync-marks';
+} from './pending-changes';
+import { isPulledRecord, isRetryable } from './sync-marks';
 import { isPresent, type SyncedRecord } from './sync-types';
 
 /** Columns the server owns; an update never pushes them. */
@@ -169,7 +169,7 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
       if (this.heldBackByPull(record)) {
         // A change of our own made during the pull goes up once the table is unlocked.
         if (!isPulledRecord(record) && !this.isEmpty(changes) && record.id !== undefined) {
-          deferUpdate(this.tableName, record.id);
+          await deferUpdate(this.tableName, record.id);
         }
         return;
       }
@@ -187,7 +187,7 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
       try {
         reply = await this.dataAccess.updateData(changes, this.path());
       } catch (error) {
-        if (isRetryable(error) && record.id !== undefined) deferUpdate(this.tableName, record.id);
+        if (isRetryable(error) && record.id !== undefined) await deferUpdate(this.tableName, record.id);
         throw error;
       }
       logger.debug(this.syncedLine(reply));
@@ -204,14 +204,18 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
       return;
     }
     logger.debug(`${this.typeName} removed: ${String(event.entityId)}`);
-    if (this.heldBackByPull(undefined)) {
-      deferRemoval(this.tableName, gid);
-      return;
-    }
     try {
-      await this.dataAccess.removeDataByGid(gid, this.path());
+      if (this.heldBackByPull(undefined)) {
+        await deferRemoval(this.tableName, gid);
+        return;
+      }
+      try {
+        await this.dataAccess.removeDataByGid(gid, this.path());
+      } catch (error) {
+        if (isRetryable(error)) await deferRemoval(this.tableName, gid);
+        throw error;
+      }
     } catch (error) {
-      if (isRetryable(error)) deferRemoval(this.tableName, gid);
       logger.error(`Failed to sync remove ${this.word}: ${errorText(error)}`);
     }
   }
@@ -234,21 +238,35 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
   /** Pushes rows whose update was held back by a pull or found no server; runs outside any save. */
   async pushDeferredUpdates(updates: DeferredUpdate[]): Promise<void> {
     for (const { id, at } of updates) {
-      try {
-        const changes = await runExclusive((manager) => this.deferredChanges(manager, id));
-        if (!changes) continue;
-        let reply: T;
-        try {
-          reply = await this.dataAccess.updateData(changes, this.path());
-        } catch (error) {
-          if (isRetryable(error)) deferUpdate(this.tableName, id, at);
-          throw error;
-        }
-        logger.debug(this.syncedLine(reply));
-        await runExclusive((manager) => this.writeBack(manager, id, reply, this.updateWriteBack));
-      } catch (error) {
-        logger.error(`Failed to sync update ${this.word}: ${errorText(error)}`);
-      }
+      if (await this.pushDeferredUpdate(id)) await settleDeferredUpdate(this.tableName, id, at);
     }
+  }
+
+  /** True when the row is done with: sent, gone, never created, or refused for good. */
+  private async pushDeferredUpdate(id: number): Promise<boolean> {
+    const failed = (error: unknown) =>
+      logger.error(`Failed to sync update ${this.word}: ${errorText(error)}`);
+    let changes: Changes | null;
+    try {
+      changes = await runExclusive((manager) => this.deferredChanges(manager, id));
+    } catch (error) {
+      failed(error);
+      return false;
+    }
+    if (!changes) return true;
+    let reply: T;
+    try {
+      reply = await this.dataAccess.updateData(changes, this.path());
+    } catch (error) {
+      failed(error);
+      return !isRetryable(error);
+    }
+    logger.debug(this.syncedLine(reply));
+    try {
+      await runExclusive((manager) => this.writeBack(manager, id, reply, this.updateWriteBack));
+    } catch (error) {
+      failed(error);
+    }
+    return true;
   }
 }

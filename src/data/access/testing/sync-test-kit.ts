@@ -84,16 +84,21 @@ export async function deadAddress(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/** A phone with the app's database open and signed in to the account (one module graph). */
-export async function openTestDevice(serverUrl: string, account: SignedInAccount) {
-  const device: SimulatedBridge = createSimulatedBridge({ platform: 'android' });
+/**
+ * A phone with the app's database open and signed in to the account (one module graph). Pass
+ * the device of an earlier graph, after its `shutDown`, to start the app again on that phone.
+ */
+export async function openTestDevice(serverUrl: string, account: SignedInAccount, phone?: SimulatedBridge) {
+  const device: SimulatedBridge = phone ?? createSimulatedBridge({ platform: 'android' });
   installBridge(device);
   configure({ apiRoot: serverUrl });
   apiClient.setCredentials(account.userGid, account.accessToken);
   await database.initDatabase();
   const dataSource = database.appDataSource;
-  const owner = await queue.runExclusive((m) =>
-    m.save(User, m.create(User, { gid: Number(account.userGid), nickname: 'Tester', phone: 13800000000 })),
+  const owner = await queue.runExclusive(
+    async (m) =>
+      (await m.findOne(User, { where: { gid: Number(account.userGid) } })) ??
+      m.save(User, m.create(User, { gid: Number(account.userGid), nickname: 'Tester', phone: 13800000000 })),
   );
   // The in-memory owner holds a token, as after sign-in; it must never reach the server.
   owner.access_token = 'secret-access-token';
@@ -124,6 +129,11 @@ export async function openTestDevice(serverUrl: string, account: SignedInAccount
       });
     },
     online: () => configure({ apiRoot: serverUrl }),
+    /** Ends this app run: the database is closed, the phone keeps its stores. */
+    shutDown: async () => {
+      await queue.runExclusive(() => dataSource.destroy());
+      await device.sqlite.closeConnection(database.DATABASE_NAME, false);
+    },
     offline: async () => configure({ apiRoot: await deadAddress() }),
     /** Runs a raw statement that no subscriber sees. */
     sql: (statement: string, params: unknown[] = []) =>

@@ -1,0 +1,199 @@
+import { isTableLocked } from '@/data/database';
+import { usePreferences } from '@/shell/device/use-preferences';
+import { logger } from '@/shell/logging/logger';
+import { errorText } from '@/shell/safety/error-text';
+import { isRetryable } from './sync-marks';
+
+// Local changes that did not reach the server (no reply, or made while a pull held the table)
+// are remembered per table and sent by a later run. They are kept in the device's key-value
+// store as well, so an edit made offline still goes up after the app was closed.
+
+/** Key prefix of the remembered changes in the device's key-value store; one key per table. */
+export const PENDING_CHANGES_PREFIX = 'sync-pending';
+
+/** A row whose update could not be pushed, and when the change was made (epoch ms). */
+export interface DeferredUpdate {
+  id: number;
+  at: number;
+}
+
+/** Pushes the remembered rows of one table; the subscriber of that table provides it. */
+export type DeferredUpdatePusher = (updates: DeferredUpdate[]) => Promise<void>;
+
+interface TablePending {
+  /** Local id → time of the latest unpushed change. */
+  updates: Map<number, number>;
+  /** Server ids of removed rows. */
+  removals: Set<string>;
+}
+
+/** The stored form: small JSON of ids, change times and gids. */
+interface StoredPending {
+  updates?: unknown;
+  removals?: unknown;
+}
+
+const restored = new Map<string, TablePending>();
+const restoring = new Map<string, Promise<TablePending>>();
+const writes = new Map<string, Promise<void>>();
+const pushers = new Map<string, DeferredUpdatePusher>();
+/** Flushes under way, as table + job, so overlapping runs do not send a change twice. */
+const flushing = new Set<string>();
+
+const store = () => usePreferences(PENDING_CHANGES_PREFIX);
+
+function parseStored(value: StoredPending | null): TablePending {
+  const state: TablePending = { updates: new Map(), removals: new Set() };
+  if (Array.isArray(value?.updates)) {
+    for (const entry of value.updates as unknown[]) {
+      if (!Array.isArray(entry)) continue;
+      const [id, at] = entry as unknown[];
+      if (Number.isInteger(id) && typeof at === 'number') state.updates.set(id as number, at);
+    }
+  }
+  if (Array.isArray(value?.removals)) {
+    for (const gid of value.removals as unknown[]) {
+      if (typeof gid === 'string' || typeof gid === 'number') state.removals.add(String(gid));
+    }
+  }
+  return state;
+}
+
+/** The table's remembered changes, read from the device on first use. */
+export function restorePendingChanges(tableName: string): Promise<TablePending> {
+  const known = restored.get(tableName);
+  if (known) return Promise.resolve(known);
+  let loading = restoring.get(tableName);
+  if (!loading) {
+    loading = store()
+      .getObject<StoredPending>(tableName)
+      .then(parseStored, () => parseStored(null))
+      .then((state) => {
+        restored.set(tableName, state);
+        restoring.delete(tableName);
+        return state;
+      });
+    restoring.set(tableName, loading);
+  }
+  return loading;
+}
+
+/** Writes the table's current set behind any earlier write, so the last one stored is the latest. */
+function persist(tableName: string): Promise<void> {
+  const write = (writes.get(tableName) ?? Promise.resolve()).then(async () => {
+    const state = restored.get(tableName);
+    try {
+      if (!state || (state.updates.size === 0 && state.removals.size === 0)) {
+        await store().remove(tableName);
+      } else {
+        await store().setObject(tableName, { updates: [...state.updates], removals: [...state.removals] });
+      }
+    } catch (error) {
+      // Still held in memory: sent by a later run of this app session.
+      logger.error(`Failed to keep unsent ${tableName} changes on the device: ${errorText(error)}`);
+    }
+  });
+  writes.set(tableName, write);
+  return write;
+}
+
+export function registerDeferredUpdatePusher(tableName: string, pusher: DeferredUpdatePusher): void {
+  pushers.set(tableName, pusher);
+}
+
+/** Remembers a row whose update could not be pushed; the latest change time is kept. */
+export async function deferUpdate(tableName: string, id: number, at = Date.now()): Promise<void> {
+  const { updates } = await restorePendingChanges(tableName);
+  updates.set(id, Math.max(at, updates.get(id) ?? at));
+  await persist(tableName);
+}
+
+/**
+ * When the row's unpushed change was made, or undefined when it has none. Reads what is
+ * restored: call `restorePendingChanges` for the table first.
+ */
+export function pendingUpdateTime(tableName: string, id: number): number | undefined {
+  return restored.get(tableName)?.updates.get(id);
+}
+
+/** Forgets an unpushed change that a later server copy has replaced. */
+export async function dropDeferredUpdate(tableName: string, id: number): Promise<void> {
+  const { updates } = await restorePendingChanges(tableName);
+  if (updates.delete(id)) await persist(tableName);
+}
+
+/** Forgets a remembered update once it was sent, unless the row changed again meanwhile. */
+export async function settleDeferredUpdate(tableName: string, id: number, at: number): Promise<void> {
+  const { updates } = await restorePendingChanges(tableName);
+  const latest = updates.get(id);
+  if (latest === undefined || latest > at) return;
+  updates.delete(id);
+  await persist(tableName);
+}
+
+/**
+ * Pushes the rows remembered for a table once it is no longer locked; each is forgotten when
+ * the pusher settles it. Must not be awaited from inside a database queue unit: the pusher
+ * queues its own database work.
+ */
+export async function flushDeferredUpdates(tableName: string): Promise<void> {
+  const { updates } = await restorePendingChanges(tableName);
+  const pusher = pushers.get(tableName);
+  const job = `${tableName}:updates`;
+  if (updates.size === 0 || !pusher || isTableLocked(tableName) || flushing.has(job)) return;
+  flushing.add(job);
+  logger.info(`Pushing ${updates.size} ${tableName} updates held back earlier`);
+  try {
+    await pusher([...updates].map(([id, at]) => ({ id, at })));
+  } catch (error) {
+    logger.error(`Failed to push held-back ${tableName} updates: ${errorText(error)}`);
+  } finally {
+    flushing.delete(job);
+  }
+}
+
+/** Remembers a removal that could not be sent; the next run of the table sends it first. */
+export async function deferRemoval(tableName: string, gid: unknown): Promise<void> {
+  const { removals } = await restorePendingChanges(tableName);
+  removals.add(String(gid));
+  await persist(tableName);
+}
+
+/** Sends the remembered removals of a table; those that fail for want of a reply stay remembered. */
+export async function flushDeferredRemovals(
+  tableName: string,
+  remove: (gid: string) => Promise<unknown>,
+): Promise<void> {
+  const { removals } = await restorePendingChanges(tableName);
+  const job = `${tableName}:removals`;
+  if (removals.size === 0 || flushing.has(job)) return;
+  flushing.add(job);
+  logger.info(`Sending ${removals.size} ${tableName} removals held back earlier`);
+  try {
+    for (const gid of [...removals]) {
+      try {
+        await remove(gid);
+      } catch (error) {
+        if (isRetryable(error)) continue;
+      }
+      removals.delete(gid);
+      await persist(tableName);
+    }
+  } finally {
+    flushing.delete(job);
+  }
+}
+
+/** Forgets every remembered change, on the device too (for a sign-out or a wiped database). */
+export async function clearPendingChanges(): Promise<void> {
+  await Promise.all(restoring.values());
+  const tables = [...restored.keys()];
+  restored.clear();
+  await Promise.all(tables.map((table) => writes.get(table)));
+  writes.clear();
+  try {
+    await store().clear();
+  } catch (error) {
+    logger.error(`Failed to clear unsent changes on the device: ${errorText(error)}`);
+  }
+}
