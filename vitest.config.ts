@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { testReporters } from './scripts/test-reporters';
+import { testReporters } from './scripts/test-reporters.ts';
 
 // Unit and integration tests run in Node by default; a test file that touches the DOM
 // opts into jsdom with a `// @vitest-environment jsdom` line at its top.

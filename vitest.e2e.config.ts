@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { testReporters } from './scripts/test-reporters';
+import { testReporters } from './scripts/test-reporters.ts';
 
 export default defineConfig({
   test: {

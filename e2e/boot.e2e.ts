@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { nativeLogLines, openBrowser, type BrowserSession } from './support/browser';
 
 const appUrl = inject('appUrl');
+const signedInAccount = inject('signedInAccount');
 let browser: BrowserSession;
 
 beforeEach(async () => {
@@ -22,6 +23,34 @@ describe('start-up in the browser', () => {
     const lines = await nativeLogLines(page);
     expect(lines).toContain('Bootstrapping kelvani app');
     expect(lines).toContain('App mounted');
+  });
+
+  it('boots a phone with a stored sign-in to the main screen', async () => {
+    const { page } = browser;
+    await page.goto(`${appUrl}/?device=android`);
+    await page.waitForURL('**/login');
+    // Store the record as the sign-in screen does, through the app's own key store. A string, so
+    // that the test runner leaves the page's dynamic import alone.
+    await page.evaluate(`(async () => {
+      const { usePreferences } = await import('/src/shell/device/use-preferences.ts');
+      await usePreferences().setObject('userLoginInfo', ${JSON.stringify(signedInAccount)});
+    })()`);
+
+    await page.reload();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(() => page.locator('[data-screen="MainLayout"]').isVisible()).toBe(true);
+    const lines = await nativeLogLines(page);
+    expect(lines).toContain(`User ${signedInAccount.user_gid} is logged in`);
+    expect(lines.join('\n')).not.toContain(signedInAccount.access_token);
+  });
+
+  it('keeps the chosen simulated phone across reloads of the tab', async () => {
+    const { page } = browser;
+    await page.goto(`${appUrl}/?device=ios`);
+    await page.waitForURL('**/login');
+    await page.reload();
+    await page.waitForURL('**/login');
+    expect(await page.evaluate(() => window.__kelvaniDevice?.platform)).toBe('ios');
   });
 
   it('shows an error screen when start-up fails, and its retry runs start-up again', async () => {

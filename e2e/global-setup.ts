@@ -10,6 +10,8 @@ declare module 'vitest' {
     appUrl: string;
     /** Address of the development server. */
     apiUrl: string;
+    /** The sign-in record of an account on the development server, as the sign-in screen stores it. */
+    signedInAccount: { user_gid: string; access_token: string; refresh_token: string };
   }
 }
 
@@ -40,6 +42,12 @@ export async function setup(project: TestProject): Promise<void> {
   await vite.listen();
   project.provide('appUrl', `http://127.0.0.1:${port}`);
   project.provide('apiUrl', api.url);
+  const account = api.createAccount();
+  project.provide('signedInAccount', {
+    user_gid: account.userGid,
+    access_token: account.accessToken,
+    refresh_token: account.refreshToken,
+  });
 }
 
 export async function teardown(): Promise<void> {

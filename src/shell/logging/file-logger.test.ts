@@ -237,4 +237,25 @@ describe('FileLogger reads and clearing', () => {
     await fileLogger.flush();
     expect(await logNames()).toEqual([fileLogger.currentLogFile]);
   });
+
+  it('lets a flush still writing finish before clearing, so no deleted file comes back', async () => {
+    const fileLogger = await startLogger();
+    await fileLogger.writeLog('info', 'first');
+    await fileLogger.flush();
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const append = device.filesystem.appendFile.bind(device.filesystem);
+    vi.spyOn(device.filesystem, 'appendFile').mockImplementationOnce(async (...args) => {
+      await gate;
+      return append(...args);
+    });
+
+    await fileLogger.writeLog('info', 'in flight');
+    const flushing = fileLogger.flush();
+    const clearing = fileLogger.clearLogs();
+    await vi.advanceTimersByTimeAsync(10); // room for the clearing to overtake the held append
+    release();
+    await Promise.all([flushing, clearing]);
+    expect(await logNames()).toEqual([]);
+  });
 });

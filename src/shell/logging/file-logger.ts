@@ -61,8 +61,9 @@ export class FileLogger {
 
   private droppedEntries = 0;
   private lastNameTime = 0;
-  private runningFlush: Promise<void> | null = null;
-  private queuedFlush: Promise<void> | null = null;
+  /** End of the line of file work (flushes and clearing), which runs one job at a time. */
+  private fileWork: Promise<void> = Promise.resolve();
+  private waitingFlush: Promise<void> | null = null;
   private pauseListener: ListenerHandle | null = null;
 
   constructor(config: Partial<FileLoggerConfig> = {}) {
@@ -98,18 +99,15 @@ export class FileLogger {
   /**
    * Appends the buffered entries. Flushes run one after another: two appends racing into a
    * file that does not exist yet would each create it, and the second would erase the first.
-   * A flush asked for while one runs joins the single flush queued behind it.
+   * A flush asked for while one is waiting in line joins it; it takes every entry written
+   * until it starts.
    */
   flush(): Promise<void> {
-    if (this.queuedFlush) return this.queuedFlush;
-    if (this.runningFlush) {
-      this.queuedFlush = this.runningFlush.then(() => {
-        this.queuedFlush = null;
-        return this.startFlush();
-      });
-      return this.queuedFlush;
-    }
-    return this.startFlush();
+    this.waitingFlush ??= this.inLine(() => {
+      this.waitingFlush = null;
+      return this.flushOnce();
+    });
+    return this.waitingFlush;
   }
 
   async rotateIfNeeded(): Promise<void> {
@@ -195,26 +193,27 @@ export class FileLogger {
     }
   }
 
-  async clearLogs(): Promise<void> {
-    try {
-      for (const name of await this.getLogFiles()) {
-        await bridge.filesystem.deleteFile(this.logPath(name));
+  /** Waits for a running flush, so that it cannot bring back a file just deleted. */
+  clearLogs(): Promise<void> {
+    return this.inLine(async () => {
+      try {
+        for (const name of await this.getLogFiles()) {
+          await bridge.filesystem.deleteFile(this.logPath(name));
+        }
+        this.currentLogFile = this.generateLogFileName();
+      } catch (error) {
+        console.error('Failed to clear logs:', errorText(error));
       }
-      this.currentLogFile = this.generateLogFileName();
-    } catch (error) {
-      console.error('Failed to clear logs:', errorText(error));
-    }
+    });
   }
 
   private logPath(name: string): string {
     return `${this.LOG_DIR}/${name}`;
   }
 
-  private startFlush(): Promise<void> {
-    const run = this.flushOnce().finally(() => {
-      if (this.runningFlush === run) this.runningFlush = null;
-    });
-    this.runningFlush = run;
+  private inLine(job: () => Promise<void>): Promise<void> {
+    const run = this.fileWork.then(job);
+    this.fileWork = run.catch(() => undefined);
     return run;
   }
 
