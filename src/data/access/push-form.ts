@@ -33,23 +33,7 @@ export function toPushForm<T extends object>(record: T): Record<string, unknown>
   return result;
 }
 
-/** JSON text that survives cycles (a record whose relations point back at it). */
-export function safeJson(value: unknown): string {
-  const seen = new WeakSet<object>();
-  try {
-    return (
-      JSON.stringify(value, (_key, inner: unknown) => {
-        if (typeof inner === 'object' && inner !== null) {
-          if (seen.has(inner)) return '[Circular]';
-          seen.add(inner);
-        }
-        return typeof inner === 'bigint' ? inner.toString() : inner;
-      }) ?? ''
-    );
-  } catch {
-    return '[unserialisable]';
-  }
-}
+export { safeJson } from '@/shell/logging/safe-json';
 
 /** The short form of a record in log lines: type name, id and gid. */
 export function toSimpleString(record: unknown): string {

@@ -1,6 +1,7 @@
 import { gzipSync, strToU8 } from 'fflate';
 import { appConfig } from '@/shell/config';
 import { logger } from '@/shell/logging/logger';
+import { safeJson } from '@/shell/logging/safe-json';
 import { errorText } from '@/shell/safety/error-text';
 import {
   ResultCode,
@@ -40,14 +41,6 @@ function setHeader(map: Record<string, string>, name: string, value: string): vo
 
 function withoutKeys<T>(record: Record<string, T>, names: (key: string) => boolean): Record<string, T> {
   return Object.fromEntries(Object.entries(record).filter(([key]) => !names(key)));
-}
-
-function safeJson(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch (error) {
-    return `[unserialisable: ${errorText(error)}]`;
-  }
 }
 
 function buildUrl(path: string, params: QueryParams): string {

@@ -6,6 +6,10 @@ export const LOGIN_INFO_KEY = 'userLoginInfo';
 /** Fields of the sign-in record that are secrets: the access token and any refresh token. */
 const SECRET_FIELD = /token/i;
 
+export function isSecretField(field: string): boolean {
+  return SECRET_FIELD.test(field);
+}
+
 /** Whether the stored key's value carries secrets that live in secure storage. */
 export function holdsSecrets(storedKey: string): boolean {
   return storedKey === LOGIN_INFO_KEY;
@@ -36,7 +40,7 @@ export async function writeWithSecrets(storedKey: string, text: string): Promise
   const secrets: Record<string, unknown> = {};
   const rest: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(record)) {
-    if (SECRET_FIELD.test(field)) secrets[field] = value;
+    if (isSecretField(field)) secrets[field] = value;
     else rest[field] = value;
   }
   if (Object.keys(secrets).length > 0) await bridge.secureStorage.set(storedKey, JSON.stringify(secrets));

@@ -6,7 +6,7 @@ import { appDataSource, initDatabase } from '@/data/database';
 import { useFileStorage } from '@/data/files/use-file-storage';
 import { hideSplashScreen } from '@/data/format/splash-screen';
 import { bootstrapDataSync } from '@/data/sync/bootstrap-data-sync';
-import { LOGIN_INFO_KEY } from '@/shell/auth/login-secrets';
+import { isSecretField, LOGIN_INFO_KEY } from '@/shell/auth/login-secrets';
 import { isLoginInfo, type LoginInfo } from '@/shell/auth/types';
 import { useAuth } from '@/shell/auth/use-auth';
 import { backButtonManager } from '@/shell/device/back-button-manager';
@@ -25,7 +25,7 @@ const isWeb = (): boolean => bridge.platform.getPlatform() === 'web';
 /** The sign-in record as a log text: every token field left out. */
 function describeLoginInfo(info: unknown): string {
   if (!info || typeof info !== 'object') return JSON.stringify(info ?? null);
-  const shown = Object.fromEntries(Object.entries(info).filter(([key]) => !/token/i.test(key)));
+  const shown = Object.fromEntries(Object.entries(info).filter(([key]) => !isSecretField(key)));
   return JSON.stringify(shown);
 }
 
