@@ -58,13 +58,19 @@ describe('start-up in the browser', () => {
     await page.goto(`${appUrl}/?device=android`);
     await page.waitForURL('**/login');
 
-    // Damage the saved database so that opening it fails on the next start.
-    await page.evaluate(async () => {
+    // Damage the saved database so that opening it fails on the next start. The app saves its
+    // database when the page hides, so the damage is done from a page of the same origin
+    // without the app in it: writes to one store run in order, so the damage comes last.
+    const deviceId = await page.evaluate(async () => {
       const device = window.__kelvaniDevice;
       if (!device) throw new Error('no simulated device');
       await device.flush();
+      return device.deviceId;
+    });
+    await page.goto(`${appUrl}/simulated-files-sw.js`);
+    await page.evaluate(async (id) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(`kelvani-sim-${device.deviceId}`);
+        const open = indexedDB.open(`kelvani-sim-${id}`);
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
@@ -79,7 +85,7 @@ describe('start-up in the browser', () => {
         keys.onerror = () => reject(keys.error);
       });
       db.close();
-    });
+    }, deviceId);
 
     await page.goto(`${appUrl}/?device=android`);
     const retry = page.getByRole('button', { name: '重试' });
