@@ -114,7 +114,8 @@ describe('paged pull', () => {
 describe('overlapping pulls of one table', () => {
   it('never echoes pulled rows to the server, even after the other pull cleared the lock early', async () => {
     const [changed] = seedMemos(30);
-    server.faults.add({ method: 'GET', path: '/v1/memo', kind: 'delay', ms: 300 });
+    // Long enough for the quick pull and the server-side change to land while the page is held.
+    server.faults.add({ method: 'GET', path: '/v1/memo', kind: 'delay', ms: 1500 });
     const slow = app.memos().runSync();
     await vi.waitFor(() => expect(pulls()).toHaveLength(1));
     expect((await app.memos().runQuickSync(30)).success).toBe(true);

@@ -133,8 +133,12 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
     }
     if (this.isEmpty(values)) return;
     await manager.update(this.listenTo(), id, values as never);
-    // The caller's object follows the row, so saving it again cannot clear the gid.
-    if (record) Object.assign(record, values);
+    if (!record) return;
+    // The caller's object follows the row, so saving it again neither clears the gid nor
+    // reports the change time that the write-back moved as an edit of its own.
+    Object.assign(record, values);
+    const row = (await manager.findOne(this.listenTo(), { where: { id } as never })) as Changes | null;
+    if (row && row.last_mod_time !== undefined) Object.assign(record, { last_mod_time: row.last_mod_time });
   }
 
   // ---- handlers ----
