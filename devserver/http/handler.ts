@@ -79,14 +79,25 @@ export interface HandlerParts {
 export function createHandler(parts: HandlerParts) {
   const { server, router, faults, requestLog } = parts;
 
+  /** Carries out the first fault that matches; its outcome when it answered (or dropped) the request. */
+  async function faultOutcome(
+    method: string,
+    path: string,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<number | 'dropped' | undefined> {
+    const fault = faults.take(method, path);
+    if (!fault || !(await applyFault(fault, req, res))) return undefined;
+    return fault.kind === 'drop' ? 'dropped' : res.statusCode;
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<number | 'dropped'> {
     const method = (req.method ?? 'GET').toUpperCase();
     const url = new URL(req.url ?? '/', 'http://devserver.invalid');
     applyCors(req, res);
     if (method === 'OPTIONS') {
-      const fault = faults.take(method, url.pathname);
-      if (fault && (await applyFault(fault, req, res)))
-        return fault.kind === 'drop' ? 'dropped' : res.statusCode;
+      const faulted = await faultOutcome(method, url.pathname, req, res);
+      if (faulted !== undefined) return faulted;
       answerPreflight(req, res);
       return 204;
     }
@@ -118,9 +129,8 @@ export function createHandler(parts: HandlerParts) {
       headers: redactHeaders(req.headers),
       body,
     });
-    const fault = faults.take(method, url.pathname);
-    if (fault && (await applyFault(fault, req, res)))
-      return fault.kind === 'drop' ? 'dropped' : res.statusCode;
+    const faulted = await faultOutcome(method, url.pathname, req, res);
+    if (faulted !== undefined) return faulted;
     if (bodyError) throw bodyError;
     if (!match) {
       throw pathKnown

@@ -1,6 +1,7 @@
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 import { type Account, type ServerState, type TokenKind } from '../core/state';
 import { type ObjectStore } from '../objects/object-store';
+import { ApiError, ResultCode } from '../result-code';
 
 /** Who may call a route: anyone, anyone (with the account resolved when a valid token comes), or a signed-in user. */
 export type AuthMode = 'none' | 'optional' | 'user';
@@ -32,6 +33,12 @@ export interface RouteContext {
   token?: string;
   tokenKind?: TokenKind;
   server: ServerContext;
+}
+
+/** The caller's account on a route whose auth mode is 'user'. */
+export function signedIn(ctx: RouteContext): Account {
+  if (!ctx.account) throw new ApiError(ResultCode.TOKEN_INVALID, 'missing or invalid access token');
+  return ctx.account;
 }
 
 /** Returned by a route that has written its own reply (object bytes rather than an envelope). */

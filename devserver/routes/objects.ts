@@ -1,6 +1,6 @@
 import { type ServerResponse } from 'node:http';
 import { ApiError, ResultCode } from '../result-code';
-import { type RouteContext, type RouteDef, REPLIED } from '../http/router';
+import { type RouteContext, type RouteDef, REPLIED, signedIn } from '../http/router';
 import { isSafeKey } from '../objects/object-store';
 import { presignedUrl, type SignedTarget, signatureMatches } from '../objects/signing';
 
@@ -13,6 +13,7 @@ const OWNED_AREAS = ['statics/img/', 'statics/audio/', 'user-logs/'];
 const FORBIDDEN = 403;
 const NOT_FOUND = 404;
 const BAD_REQUEST = 400;
+const BAD_KEY = 'bad object key';
 
 function ownsKey(key: string, gid: number): boolean {
   return OWNED_AREAS.some((area) => key.startsWith(`${area}${gid}/`));
@@ -38,10 +39,15 @@ function decodeKey(rest: string): string | undefined {
   }
 }
 
+/** A malformed key is the caller's mistake; a bad or stale signature is refused. */
+function refuseAddress(res: ServerResponse, reason: string): typeof REPLIED {
+  return plain(res, reason === BAD_KEY ? BAD_REQUEST : FORBIDDEN, reason);
+}
+
 /** The signed target of an object request, or the reason it is refused. */
 function checkAddress(ctx: RouteContext, method: 'GET' | 'PUT'): SignedTarget | string {
   const key = decodeKey(ctx.params.rest ?? '');
-  if (!key) return 'bad object key';
+  if (!key) return BAD_KEY;
   const expires = Number(ctx.query.get('expires'));
   const target: SignedTarget = { method, key, expires, contentType: ctx.query.get('ct') ?? '' };
   if (!signatureMatches(ctx.server.signingKey, target, ctx.query.get('sig') ?? '')) return 'bad signature';
@@ -55,11 +61,10 @@ export const objectRoutes: RouteDef[] = [
     path: '/v1/user/presigned-url',
     auth: 'user',
     handle: (ctx) => {
-      if (!ctx.account) throw new ApiError(ResultCode.TOKEN_INVALID, 'missing or invalid access token');
+      const account = signedIn(ctx);
       const key = ctx.query.get('name') ?? '';
       if (!isSafeKey(key)) throw new ApiError(ResultCode.BAD_REQUEST, 'name must be an object path');
-      if (!ownsKey(key, ctx.account.gid))
-        throw new ApiError(ResultCode.FORBIDDEN, 'object outside the account');
+      if (!ownsKey(key, account.gid)) throw new ApiError(ResultCode.FORBIDDEN, 'object outside the account');
       const method = (ctx.query.get('method') ?? '').toUpperCase();
       if (method !== 'GET' && method !== 'PUT')
         throw new ApiError(ResultCode.BAD_REQUEST, 'method must be GET or PUT');
@@ -83,8 +88,7 @@ export const objectRoutes: RouteDef[] = [
     rawBody: true,
     handle: async (ctx) => {
       const target = checkAddress(ctx, 'PUT');
-      if (typeof target === 'string')
-        return plain(ctx.res, target === 'bad object key' ? BAD_REQUEST : FORBIDDEN, target);
+      if (typeof target === 'string') return refuseAddress(ctx.res, target);
       const sent = (ctx.req.headers['content-type'] ?? '').trim();
       if (sent.toLowerCase() !== target.contentType.toLowerCase()) {
         return plain(ctx.res, FORBIDDEN, 'Content-Type differs from the signed one');
@@ -100,8 +104,7 @@ export const objectRoutes: RouteDef[] = [
     auth: 'none',
     handle: async (ctx) => {
       const target = checkAddress(ctx, 'GET');
-      if (typeof target === 'string')
-        return plain(ctx.res, target === 'bad object key' ? BAD_REQUEST : FORBIDDEN, target);
+      if (typeof target === 'string') return refuseAddress(ctx.res, target);
       const object = await ctx.server.objects.get(target.key);
       if (!object) return plain(ctx.res, NOT_FOUND, 'no such object');
       ctx.res.writeHead(200, { 'Content-Type': object.contentType, 'Content-Length': object.bytes.length });

@@ -10,14 +10,7 @@ import {
   renderRecord,
   updateRecord,
 } from '../core/records';
-import { type Account } from '../core/state';
-import { type RouteContext, type RouteDef } from '../http/router';
-import { ApiError, ResultCode } from '../result-code';
-
-function signedIn(ctx: RouteContext): Account {
-  if (!ctx.account) throw new ApiError(ResultCode.TOKEN_INVALID, 'missing or invalid access token');
-  return ctx.account;
-}
+import { type RouteDef, signedIn } from '../http/router';
 
 /** Paged and quick pulls, and for the app's own record types create, update and delete. */
 function routesFor(word: string): RouteDef[] {

@@ -9,9 +9,17 @@ import {
   validTimezone,
 } from '../core/accounts';
 import { consumeSmsCode } from '../core/sms';
+import { type Account, type ServerState } from '../core/state';
 import { redeemWechatCode } from '../core/wechat';
 import { type RouteDef } from '../http/router';
 import { ApiError, ResultCode } from '../result-code';
+
+/** A sign-in from a device in another time zone moves the account to it. */
+function adoptTimezone(state: ServerState, account: Account, timezone: string | undefined): void {
+  if (!timezone || account.profile.timezone === timezone) return;
+  account.profile.timezone = timezone;
+  touchProfile(state, account);
+}
 
 export const signInRoutes: RouteDef[] = [
   {
@@ -28,9 +36,8 @@ export const signInRoutes: RouteDef[] = [
       if (!account) {
         account = createAccount(server.state, { phone, timezone });
         server.log(`Created account ${account.gid} for phone ${phone}`);
-      } else if (timezone && account.profile.timezone !== timezone) {
-        account.profile.timezone = timezone;
-        touchProfile(server.state, account);
+      } else {
+        adoptTimezone(server.state, account, timezone);
       }
       return signInPayload(server.state, account);
     },
@@ -56,11 +63,7 @@ export const signInRoutes: RouteDef[] = [
       const openid = redeemWechatCode(server.state, query.get('code'));
       const account = findByOpenid(server.state, openid);
       if (!account) throw new ApiError(ResultCode.NOT_FOUND, 'no account is bound to this WeChat account');
-      const timezone = validTimezone(query.get('timezone'));
-      if (timezone && account.profile.timezone !== timezone) {
-        account.profile.timezone = timezone;
-        touchProfile(server.state, account);
-      }
+      adoptTimezone(server.state, account, validTimezone(query.get('timezone')));
       return signInPayload(server.state, account);
     },
   },

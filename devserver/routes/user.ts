@@ -10,16 +10,11 @@ import {
 import { takePhoneVerification } from '../core/sms';
 import { type Account } from '../core/state';
 import { redeemWechatCode } from '../core/wechat';
-import { type RouteContext, type RouteDef } from '../http/router';
+import { type RouteContext, type RouteDef, signedIn } from '../http/router';
 import { ApiError, ResultCode } from '../result-code';
 
 const WECHAT_COLUMNS = ['wechat_openid', 'wechat_unionid', 'wechat_nickname', 'wechat_avatar'];
 const NICKNAME_SUFFIX_LENGTH = 4;
-
-function signedIn(ctx: RouteContext): Account {
-  if (!ctx.account) throw new ApiError(ResultCode.TOKEN_INVALID, 'missing or invalid access token');
-  return ctx.account;
-}
 
 /** A new phone needs a code checked for it just before, and must be free. */
 function changePhone(ctx: RouteContext, account: Account, value: unknown): void {

@@ -38,10 +38,7 @@ export function capacitorNotifications(): LocalNotificationsPort {
     removeAllDelivered: () => LocalNotifications.removeAllDeliveredNotifications(),
     createChannel: (channel) => LocalNotifications.createChannel(channel),
     deleteChannel: (id) => LocalNotifications.deleteChannel({ id }),
-    async listChannels() {
-      const { channels } = await LocalNotifications.listChannels();
-      return { channels: channels.map((c) => ({ ...c, name: c.name })) };
-    },
+    listChannels: () => LocalNotifications.listChannels(),
     addReceivedListener: (cb) =>
       LocalNotifications.addListener('localNotificationReceived', (n) => cb(toNotice(n))),
     addActionPerformedListener: (cb) =>

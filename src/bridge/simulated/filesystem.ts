@@ -69,12 +69,7 @@ export function createSimulatedFilesystem(root: string, store: RecordStore<FileN
     await store.put(path, node);
   }
 
-  async function makeDirs(path: string, recursive: boolean): Promise<void> {
-    const existing = await find(path);
-    if (existing) {
-      if (existing.type !== 'directory') throw new Error(`Not a directory: ${path} is a file`);
-      return;
-    }
+  async function ensureParent(path: string, recursive: boolean): Promise<void> {
     const parent = await find(parentOf(path));
     if (!parent) {
       if (!recursive) throw new Error(`Parent directory missing: ${path}`);
@@ -82,6 +77,15 @@ export function createSimulatedFilesystem(root: string, store: RecordStore<FileN
     } else if (parent.type !== 'directory') {
       throw new Error(`Not a directory: ${parentOf(path)} is a file`);
     }
+  }
+
+  async function makeDirs(path: string, recursive: boolean): Promise<void> {
+    const existing = await find(path);
+    if (existing) {
+      if (existing.type !== 'directory') throw new Error(`Not a directory: ${path} is a file`);
+      return;
+    }
+    await ensureParent(path, recursive);
     const now = Date.now();
     await save(path, { type: 'directory', ctime: now, mtime: now });
   }
@@ -96,13 +100,7 @@ export function createSimulatedFilesystem(root: string, store: RecordStore<FileN
   async function writeBytesAt(path: string, bytes: Uint8Array, recursive: boolean): Promise<void> {
     const existing = await find(path);
     if (existing?.type === 'directory') throw new Error(`Is a directory: ${path}`);
-    const parent = await find(parentOf(path));
-    if (!parent) {
-      if (!recursive) throw new Error(`Parent directory missing: ${path}`);
-      await makeDirs(parentOf(path), true);
-    } else if (parent.type !== 'directory') {
-      throw new Error(`Not a directory: ${parentOf(path)} is a file`);
-    }
+    await ensureParent(path, recursive);
     const now = Date.now();
     await save(path, { type: 'file', data: bytes, ctime: existing?.ctime ?? now, mtime: now });
   }

@@ -131,7 +131,7 @@ export function createSimulatedBridge(options: SimulatedBridgeOptions): Simulate
     flush: () => sqlite.flush(),
   };
 
-  if (!isNodeHost && typeof window !== 'undefined') attachToPage(simulator, () => sqlite.flush());
+  if (!isNodeHost && typeof window !== 'undefined') attachToPage(simulator);
 
   return {
     platform: createSimulatedPlatform(platform),

@@ -22,8 +22,4 @@ export class Listeners<E> {
   clear(): void {
     this.set.clear();
   }
-
-  get size(): number {
-    return this.set.size;
-  }
 }

@@ -12,9 +12,9 @@ declare global {
 }
 
 /** Wires a simulated device into the page it runs in. */
-export function attachToPage(simulator: SimulatorControls, flush: () => Promise<void>): void {
+export function attachToPage(simulator: SimulatorControls): void {
   window.__kelvaniDevice = simulator;
-  window.addEventListener('pagehide', () => void flush());
+  window.addEventListener('pagehide', () => void simulator.flush());
   if (simulator.persistence === 'indexeddb' && 'serviceWorker' in navigator) {
     const url = `${FILE_WORKER_URL}?db=${encodeURIComponent(deviceDbName(simulator.deviceId))}`;
     navigator.serviceWorker.register(url, { scope: '/' }).catch((error: unknown) => {

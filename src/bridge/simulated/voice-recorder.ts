@@ -63,18 +63,21 @@ export function createSimulatedRecorder(): { port: VoiceRecorderPort; controls: 
     ticker = setInterval(() => frequency.emit({ base64: frame(tick++, silent) }), FRAME_MS);
   };
 
+  /** The system asks only while undecided; the answer sticks. */
+  const askPermission = (): void => {
+    if (!supported) throw recorderError('DEVICE_NOT_SUPPORTED');
+    if (permission === 'prompt') permission = answer;
+    if (permission !== 'granted') throw recorderError('MISSING_MICROPHONE_PERMISSION');
+  };
+
   const port: VoiceRecorderPort = {
     canRecord: async () => ({ status: supported && permission === 'granted' ? 'GRANTED' : 'NOT_GRANTED' }),
     async requestPermission() {
-      if (!supported) throw recorderError('DEVICE_NOT_SUPPORTED');
-      if (permission === 'prompt') permission = answer;
-      if (permission !== 'granted') throw recorderError('MISSING_MICROPHONE_PERMISSION');
+      askPermission();
       return { isGranted: true };
     },
     async startRecording() {
-      if (!supported) throw recorderError('DEVICE_NOT_SUPPORTED');
-      if (permission === 'prompt') permission = answer;
-      if (permission !== 'granted') throw recorderError('MISSING_MICROPHONE_PERMISSION');
+      askPermission();
       if (inUse || status !== 'NOT_RECORDING') throw recorderError('MICROPHONE_IN_USE');
       status = 'RECORDING';
       recordedMs = 0;
