@@ -173,11 +173,11 @@ function adoptConnection(fresh: DataSource): void {
   current = appDataSource;
 }
 
-async function closeDatabaseConnections(): Promise<void> {
-  const open = current;
-  if (open?.isInitialized) {
+/** Closes the connection object and the native connection; a failure of either is only noted. */
+async function closeQuietly(dataSource: DataSource | null): Promise<void> {
+  if (dataSource?.isInitialized) {
     try {
-      await open.destroy();
+      await dataSource.destroy();
       logger.debug('Database connection closed');
     } catch (error) {
       logger.debug(`Failed to close database connection: ${errorText(error)}`);
@@ -189,24 +189,17 @@ async function closeDatabaseConnections(): Promise<void> {
   } catch (error) {
     logger.debug(`Failed to close SQLite connection: ${errorText(error)}`);
   }
+}
+
+async function closeDatabaseConnections(): Promise<void> {
+  await closeQuietly(current);
   current = null;
   await new Promise((resolve) => setTimeout(resolve, REOPEN_DELAY_MS));
 }
 
 /** Leaves nothing open after a failed start, so the next call begins a fresh run. */
 async function shutDownAfterFailure(): Promise<void> {
-  if (appDataSource.isInitialized) {
-    try {
-      await appDataSource.destroy();
-    } catch (error) {
-      logger.debug(`Failed to close database connection: ${errorText(error)}`);
-    }
-  }
-  try {
-    await bridge.sqlite.closeConnection(DATABASE_NAME, false);
-  } catch (error) {
-    logger.debug(`Failed to close SQLite connection: ${errorText(error)}`);
-  }
+  await closeQuietly(appDataSource);
   current = appDataSource;
 }
 

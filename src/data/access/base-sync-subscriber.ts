@@ -2,9 +2,10 @@ import type { EntityManager, InsertEvent, RemoveEvent, UpdateEvent } from 'typeo
 import { getEntityTableName, isTableLocked } from '@/data/database';
 import { runExclusive } from '@/data/db-queue';
 import { logger } from '@/shell/logging/logger';
+import { safeJson } from '@/shell/logging/safe-json';
 import { errorText } from '@/shell/safety/error-text';
 import type { BaseDataAccess, RecordType } from './base-data-access';
-import { safeJson, toPushForm, toSimpleString } from './push-form';
+import { toPushForm, toSimpleString } from './push-form';
 import {
   deferRemoval,
   deferUpdate,

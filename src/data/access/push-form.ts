@@ -33,8 +33,6 @@ export function toPushForm<T extends object>(record: T): Record<string, unknown>
   return result;
 }
 
-export { safeJson } from '@/shell/logging/safe-json';
-
 /** The short form of a record in log lines: type name, id and gid. */
 export function toSimpleString(record: unknown): string {
   const typeName =

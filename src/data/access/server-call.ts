@@ -3,6 +3,10 @@ import { ResultCode, type ApiEnvelope, type ApiResult } from '@/shell/api/api-cl
 const HTTP_OK_MIN = 200;
 const HTTP_OK_MAX = 299;
 
+function isOkStatus(status: number): boolean {
+  return status >= HTTP_OK_MIN && status <= HTTP_OK_MAX;
+}
+
 /** A server call that did not end with a SUCCESS envelope (or carried no data where data is due). */
 export class ServerCallError extends Error {
   constructor(
@@ -25,11 +29,10 @@ export function acceptedData<T>(
   needsData: boolean,
 ): T | undefined {
   const envelope = result.data;
-  const okStatus = result.status >= HTTP_OK_MIN && result.status <= HTTP_OK_MAX;
   if (!envelope || typeof envelope !== 'object') {
     throw new ServerCallError(`${what}: no reply (status ${result.status})`, result.status, undefined);
   }
-  if (!okStatus || envelope.code !== ResultCode.SUCCESS) {
+  if (!isOkStatus(result.status) || envelope.code !== ResultCode.SUCCESS) {
     const msg = typeof envelope.msg === 'string' && envelope.msg ? `, ${envelope.msg}` : '';
     throw new ServerCallError(
       `${what}: refused (status ${result.status}, code ${String(envelope.code)}${msg})`,
@@ -45,11 +48,11 @@ export function acceptedData<T>(
 
 /** True when a pull page reply counts as answered: 2xx and code SUCCESS. */
 export function isSuccessReply(result: ApiResult<ApiEnvelope<unknown>>): boolean {
+  const envelope = result.data;
   return (
-    result.status >= HTTP_OK_MIN &&
-    result.status <= HTTP_OK_MAX &&
-    !!result.data &&
-    typeof result.data === 'object' &&
-    result.data.code === ResultCode.SUCCESS
+    isOkStatus(result.status) &&
+    !!envelope &&
+    typeof envelope === 'object' &&
+    envelope.code === ResultCode.SUCCESS
   );
 }

@@ -5,8 +5,8 @@ import { requireSafeRelativePath } from '@/shell/safety/safe-relative-path';
 import { FileCategory } from './file-category';
 import { datedDirectory, newFileId } from './file-naming';
 import { fileTransferService } from './file-transfer-service';
-import { pathExists } from './local-files';
-import { getContentTypeByExtension } from './mime-types';
+import { parentDirectory, pathExists } from './local-files';
+import { extensionOf, getContentTypeByExtension } from './mime-types';
 import { transferErrorText } from './transfer-error';
 import { TransferTaskStatus, type TransferTask } from './transfer-task';
 
@@ -29,9 +29,7 @@ async function runToEnd(task: TransferTask): Promise<void> {
 
 function webAddressExtension(url: string, kind: string): string {
   const withoutQuery = url.split('?')[0] ?? '';
-  const lastSegment = withoutQuery.slice(withoutQuery.lastIndexOf('/') + 1);
-  const dot = lastSegment.lastIndexOf('.');
-  const extension = dot < 0 ? '' : lastSegment.slice(dot + 1).toLowerCase();
+  const extension = extensionOf(withoutQuery.slice(withoutQuery.lastIndexOf('/') + 1));
   if (extension !== '') return extension;
   return kind === 'image' ? 'jpg' : 'wav';
 }
@@ -167,7 +165,7 @@ export class FileSyncHelper {
     const relativePath = requireSafeRelativePath(`${userDirectory}/${datedDirectory()}/${fileName}`);
     const category = kind === 'image' ? FileCategory.IMAGE : FileCategory.AUDIO;
     const fullPath = `${category}/${relativePath}`;
-    const directory = fullPath.slice(0, fullPath.lastIndexOf('/'));
+    const directory = parentDirectory(fullPath);
     try {
       await bridge.filesystem.mkdir(directory, { recursive: true });
     } catch {

@@ -3,7 +3,7 @@ import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { requireSafeRelativePath, safeRelativePath } from '@/shell/safety/safe-relative-path';
 import { FILE_SCHEME } from './display-shapes';
-import { encodeUriComponentStrict, safeDecodeUri } from './uri-text';
+import { safeDecodeUri } from './uri-text';
 
 /** Result of `processFileForDisplay`. */
 export interface FileDisplayInfo {
@@ -21,6 +21,12 @@ function isAbsolute(path: string): boolean {
 
 export function joinPath(directory: string, path: string): string {
   return directory === '' ? path : `${directory.replace(/\/+$/, '')}/${path}`;
+}
+
+/** The directory part of a relative path; '' for a bare name. */
+export function parentDirectory(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash < 0 ? '' : path.slice(0, slash);
 }
 
 export async function pathExists(path: string): Promise<boolean> {
@@ -51,7 +57,7 @@ export async function findExistingFilePath(path: string, directory = ''): Promis
   if (decoded !== path) candidates.push(decoded);
   if (HAN_OR_SPACE.test(path)) {
     try {
-      candidates.push(encodeUriComponentStrict(path).replace(/%2F/g, '/'));
+      candidates.push(encodeURIComponent(path).replace(/%2F/g, '/'));
     } catch {
       // A lone surrogate cannot be encoded; the other variants still count.
     }

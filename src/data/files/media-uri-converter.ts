@@ -5,7 +5,7 @@ import { displayShapeOf, displayUriToLocalPath } from './display-shapes';
 import { FILE_CATEGORIES, MEDIA_SCHEME, uriTypeToCategory, type MediaUriType } from './file-category';
 import { findExistingFilePath, isWebPlatform, nativeDisplayUri, pathExists } from './local-files';
 import { allMatches, HTML_DISPLAY_MEDIA_TAG, PATTERNS } from './media-uri-patterns';
-import { encodeUriComponentStrict, escapeAttribute, safeDecodeUri, unescapeAttribute } from './uri-text';
+import { escapeAttribute, safeDecodeUri, unescapeAttribute } from './uri-text';
 
 /** The media fields of a fleeting note. */
 export interface FleetingMediaFields {
@@ -226,7 +226,8 @@ export class MediaUriConverter {
     const at = segments.findIndex((segment) => (FILE_CATEGORIES as readonly string[]).includes(segment));
     if (at < 0) throw new Error(`Cannot determine category from path: ${path}`);
     const rest = segments.slice(at + 1).join('/');
-    const written = rest.includes('%') ? rest : encodeUriComponentStrict(rest);
+    // Stored URIs carry the rest as one component, "/" included; an encoded rest stays as written.
+    const written = rest.includes('%') ? rest : encodeURIComponent(rest);
     return `${MEDIA_SCHEME}${uriType}/${written}`;
   }
 

@@ -2,6 +2,7 @@ import { bridge, type ListenerHandle, type TransferProgress } from '@/bridge';
 import { logger } from '@/shell/logging/logger';
 import { isSafeWebUrl } from '@/shell/safety/is-safe-web-url';
 import { requireSafeRelativePath } from '@/shell/safety/safe-relative-path';
+import { parentDirectory } from './local-files';
 import { getPresignedUrl } from './presigned-url';
 import { TransferFailure } from './transfer-error';
 
@@ -101,11 +102,6 @@ async function removeListener(handle: ListenerHandle | undefined): Promise<void>
   } catch {
     // The transfer is over either way; a listener that cannot be removed only costs a callback.
   }
-}
-
-function parentDirectory(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash < 0 ? '' : path.slice(0, slash);
 }
 
 export class DownloadTask extends TransferTask<DownloadTaskOptions> {

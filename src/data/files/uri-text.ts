@@ -7,14 +7,6 @@ export function safeDecodeUri(text: string): string {
   }
 }
 
-/**
- * Percent-encodes the whole text as one URI component: everything but ASCII letters, digits
- * and - _ . ! ~ * ' ( ) becomes upper-case %XX escapes of its UTF-8 bytes.
- */
-export function encodeUriComponentStrict(text: string): string {
-  return encodeURIComponent(text);
-}
-
 const ATTRIBUTE_ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
   '"': '&quot;',

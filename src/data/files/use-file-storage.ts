@@ -10,8 +10,9 @@ import {
   MEDIA_SCHEME,
   USER_FILES_DIR,
 } from './file-category';
+import { FILE_SCHEME } from './display-shapes';
 import { datedDirectory, newFileId } from './file-naming';
-import { pathExists } from './local-files';
+import { parentDirectory, pathExists } from './local-files';
 import { MediaUriConverter } from './media-uri-converter';
 import { extensionOf, sourceExtension, storageMimeType } from './mime-types';
 import { safeDecodeUri } from './uri-text';
@@ -42,8 +43,6 @@ export interface FileStorage {
   cleanupCategory(category: FileCategory): Promise<void>;
   isInitialized: Readonly<Ref<boolean>>;
 }
-
-const FILE_URI = 'file://';
 
 /** Makes a directory of the app data directory, with its parents, unless it is there. */
 export async function ensureDirectory(path: string): Promise<void> {
@@ -94,7 +93,7 @@ export function useFileStorage(): FileStorage {
     logger.info(`Saving file ${fileName} (${mimeType}) from ${decodedSource}`);
     try {
       let data: string;
-      if (sourcePath.startsWith(FILE_URI)) {
+      if (sourcePath.startsWith(FILE_SCHEME)) {
         logger.info(`Reading file from URI: ${decodedSource}`);
         data = await bridge.filesystem.readFile(sourcePath, 'base64');
       } else {
@@ -103,7 +102,7 @@ export function useFileStorage(): FileStorage {
       }
       const relativePath = `${USER_FILES_DIR}/${datedDirectory()}/${fileName}`;
       const fullPath = `${category}/${relativePath}`;
-      await ensureDirectory(fullPath.slice(0, fullPath.lastIndexOf('/')));
+      await ensureDirectory(parentDirectory(fullPath));
       await bridge.filesystem.writeFile(fullPath, data, 'base64');
       const { size } = await bridge.filesystem.stat(fullPath);
       const stored: StoredFile = {
