@@ -1,9 +1,45 @@
+import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { nativeLogLines, openBrowser, type BrowserSession } from './support/browser';
 
 const appUrl = inject('appUrl');
 const signedInAccount = inject('signedInAccount');
 let browser: BrowserSession;
+
+/** Opens the app on a fresh simulated phone, which starts at the sign-in screen. */
+async function openAtSignIn(page: Page, device = 'android'): Promise<void> {
+  await page.goto(`${appUrl}/?device=${device}`);
+  await page.waitForURL('**/login');
+}
+
+/** Damages or removes the simulated device's saved database files, from a page of the app's origin. */
+function changeSavedDatabases(page: Page, deviceId: string, change: 'damage' | 'remove'): Promise<void> {
+  return page.evaluate(
+    async ({ id, how }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(`kelvani-sim-${id}`);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const store = db.transaction('sqlite', 'readwrite').objectStore('sqlite');
+      await new Promise<void>((resolve, reject) => {
+        store.transaction.oncomplete = () => resolve();
+        store.transaction.onerror = () => reject(store.transaction.error);
+        if (how === 'remove') {
+          store.clear();
+          return;
+        }
+        const keys = store.getAllKeys();
+        keys.onsuccess = () => {
+          if (keys.result.length === 0) reject(new Error('no saved database'));
+          for (const key of keys.result) store.put(new TextEncoder().encode('not a database file'), key);
+        };
+      });
+      db.close();
+    },
+    { id: deviceId, how: change },
+  );
+}
 
 beforeEach(async () => {
   browser = await openBrowser();
@@ -17,8 +53,7 @@ afterEach(async (context) => {
 describe('start-up in the browser', () => {
   it('boots a fresh simulated phone to the sign-in screen', async () => {
     const { page } = browser;
-    await page.goto(`${appUrl}/?device=android`);
-    await page.waitForURL('**/login');
+    await openAtSignIn(page);
     await expect.poll(() => page.locator('[data-screen="LoginLayout"]').isVisible()).toBe(true);
     const lines = await nativeLogLines(page);
     expect(lines).toContain('Bootstrapping kelvani app');
@@ -27,8 +62,7 @@ describe('start-up in the browser', () => {
 
   it('boots a phone with a stored sign-in to the main screen', async () => {
     const { page } = browser;
-    await page.goto(`${appUrl}/?device=android`);
-    await page.waitForURL('**/login');
+    await openAtSignIn(page);
     // Store the record as the sign-in screen does, through the app's own key store. A string, so
     // that the test runner leaves the page's dynamic import alone.
     await page.evaluate(`(async () => {
@@ -46,8 +80,7 @@ describe('start-up in the browser', () => {
 
   it('keeps the chosen simulated phone across reloads of the tab', async () => {
     const { page } = browser;
-    await page.goto(`${appUrl}/?device=ios`);
-    await page.waitForURL('**/login');
+    await openAtSignIn(page, 'ios');
     await page.reload();
     await page.waitForURL('**/login');
     expect(await page.evaluate(() => window.__kelvaniDevice?.platform)).toBe('ios');
@@ -55,8 +88,7 @@ describe('start-up in the browser', () => {
 
   it('shows an error screen when start-up fails, and its retry runs start-up again', async () => {
     const { page } = browser;
-    await page.goto(`${appUrl}/?device=android`);
-    await page.waitForURL('**/login');
+    await openAtSignIn(page);
 
     // Damage the saved database so that opening it fails on the next start. The app saves its
     // database when the page hides, so the damage is done from a page of the same origin
@@ -68,24 +100,7 @@ describe('start-up in the browser', () => {
       return device.deviceId;
     });
     await page.goto(`${appUrl}/simulated-files-sw.js`);
-    await page.evaluate(async (id) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(`kelvani-sim-${id}`);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const store = db.transaction('sqlite', 'readwrite').objectStore('sqlite');
-      await new Promise<void>((resolve, reject) => {
-        const keys = store.getAllKeys();
-        keys.onsuccess = () => {
-          if (keys.result.length === 0) reject(new Error('no saved database'));
-          for (const key of keys.result) store.put(new TextEncoder().encode('not a database file'), key);
-          store.transaction.oncomplete = () => resolve();
-        };
-        keys.onerror = () => reject(keys.error);
-      });
-      db.close();
-    }, deviceId);
+    await changeSavedDatabases(page, deviceId, 'damage');
 
     await page.goto(`${appUrl}/?device=android`);
     const retry = page.getByRole('button', { name: '重试' });
@@ -96,19 +111,7 @@ describe('start-up in the browser', () => {
     );
 
     // Once the damaged file is gone the retry reaches the sign-in screen without a reload.
-    await page.evaluate(async () => {
-      const device = window.__kelvaniDevice;
-      if (!device) throw new Error('no simulated device');
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(`kelvani-sim-${device.deviceId}`);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const tx = db.transaction('sqlite', 'readwrite');
-      tx.objectStore('sqlite').clear();
-      await new Promise<void>((resolve) => (tx.oncomplete = () => resolve()));
-      db.close();
-    });
+    await changeSavedDatabases(page, deviceId, 'remove');
     await retry.click();
     await page.waitForURL('**/login');
     await expect.poll(() => page.locator('[data-screen="LoginLayout"]').isVisible()).toBe(true);
@@ -116,8 +119,7 @@ describe('start-up in the browser', () => {
 
   it('shows "404" for an unknown address, with a button back to the main screen', async () => {
     const { page } = browser;
-    await page.goto(`${appUrl}/?device=android`);
-    await page.waitForURL('**/login');
+    await openAtSignIn(page);
     // A link inside the app, not a reload: start-up always picks its own first route.
     await page.evaluate(() => {
       history.pushState({}, '', '/no/such/screen');

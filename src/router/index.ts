@@ -1,8 +1,6 @@
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router';
 import { routes } from './routes';
 
-export { routes };
-
 /** The app's router; tests pass a memory history. */
 export function createAppRouter(history: RouterHistory = createWebHistory(import.meta.env.BASE_URL)): Router {
   return createRouter({ history, routes });

@@ -13,13 +13,13 @@ export interface AppConfig {
 
 const DEFAULT_API_ROOT = 'http://localhost:8787';
 
-const env = import.meta.env ?? {};
+const apiRoot = import.meta.env?.VITE_API_ROOT ?? DEFAULT_API_ROOT;
 
 export const appConfig: AppConfig = {
-  apiRoot: env.VITE_API_ROOT ?? DEFAULT_API_ROOT,
-  lodestarRoot: env.VITE_API_ROOT ?? DEFAULT_API_ROOT,
-  privacyPolicyUrl: `${env.VITE_API_ROOT ?? DEFAULT_API_ROOT}/docs/privacy.html`,
-  termsUrl: `${env.VITE_API_ROOT ?? DEFAULT_API_ROOT}/docs/terms.html`,
+  apiRoot,
+  lodestarRoot: apiRoot,
+  privacyPolicyUrl: `${apiRoot}/docs/privacy.html`,
+  termsUrl: `${apiRoot}/docs/terms.html`,
 };
 
 export function configure(patch: Partial<AppConfig>): void {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installBridge } from '@/bridge';
 import { createSimulatedBridge } from '@/bridge/simulated';
 import { configure } from '@/shell/config';
-import { logger } from '@/shell/logging/logger';
+import { captureLogLines } from '@/shell/logging/testing/capture-log-lines';
 import { logoutService } from '@/shell/auth/logout-service';
 import { startDevServer, type DevServer } from '../../../devserver';
 import { apiClient, ResultCode } from './api-client';
@@ -12,12 +12,7 @@ import { apiClient, ResultCode } from './api-client';
 let server: DevServer;
 let account: { userGid: string; accessToken: string };
 
-function loggedLines(): string[] {
-  const spies = [logger.debug, logger.info, logger.warn, logger.error] as unknown as ReturnType<
-    typeof vi.fn
-  >[];
-  return spies.flatMap((spy) => spy.mock.calls.map((call) => String(call[0])));
-}
+let loggedLines: () => string[];
 
 function lastRequest(path: string) {
   const hit = server.requests.filter((r) => r.path === path).at(-1);
@@ -56,7 +51,7 @@ beforeEach(async () => {
   server.clearRequests();
   server.faults.clear();
   account = await server.createAccount();
-  for (const level of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(logger, level);
+  loggedLines = captureLogLines();
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -18,7 +18,7 @@ export * from './types';
 
 const DEFAULT_COMPRESSION_THRESHOLD = 1024;
 /** Time after which a request without a reply counts as failed. */
-const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 const NO_REPLY_STATUS = 500;
 const PLATFORM_PARAM = 'mobile';
 const PERCENT = 100;
@@ -27,14 +27,14 @@ const PERCENT = 100;
 const SECRET_PARAMS = new Set(['code']);
 const AUTH_HEADER = 'Authorization';
 
-function hasOwnCaseless(map: Record<string, string>, name: string): string | undefined {
+function findKeyCaseless(map: Record<string, string>, name: string): string | undefined {
   const lower = name.toLowerCase();
   return Object.keys(map).find((key) => key.toLowerCase() === lower);
 }
 
 /** Sets a header, replacing any spelling of the same name. */
 function setHeader(map: Record<string, string>, name: string, value: string): void {
-  const existing = hasOwnCaseless(map, name);
+  const existing = findKeyCaseless(map, name);
   if (existing !== undefined) delete map[existing];
   map[name] = value;
 }
@@ -89,7 +89,6 @@ export class ApiClient {
   private accessToken: string | null = null;
   private readonly commonHeaders: Record<string, string> = { 'Content-Type': 'application/json' };
   private compressionConfig: CompressionConfig = { enabled: true, threshold: DEFAULT_COMPRESSION_THRESHOLD };
-  private timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
 
   static getInstance(): ApiClient {
     ApiClient.instance ??= new ApiClient();
@@ -124,29 +123,12 @@ export class ApiClient {
     this.compressionConfig = { ...this.compressionConfig, ...patch };
   }
 
-  setRequestTimeout(ms: number): void {
-    this.timeoutMs = ms;
-  }
-
   shouldCompress(body: unknown): boolean {
-    if (!this.compressionConfig.enabled || body === undefined || body === null) return false;
-    const json = safeJson(body);
-    return json.length >= this.compressionConfig.threshold;
+    return body !== undefined && body !== null && this.compressesJson(safeJson(body));
   }
 
   compressData(body: unknown): CompressedBody | null {
-    try {
-      const json = JSON.stringify(body);
-      const originalSize = json.length;
-      const compressedData = gzipSync(strToU8(json));
-      const compressedSize = compressedData.length;
-      const reduction = ((1 - compressedSize / originalSize) * PERCENT).toFixed(1);
-      logger.info(`Data compression: ${originalSize} -> ${compressedSize} bytes (${reduction}% reduction)`);
-      return { compressedData, originalSize, compressedSize };
-    } catch (error) {
-      logger.error(`Compression failed: ${errorText(error)}`);
-      return null;
-    }
+    return this.gzipJson(() => JSON.stringify(body));
   }
 
   get<T = unknown>(url: string, options: RequestOptions = {}): Promise<ApiResult<ApiEnvelope<T>>> {
@@ -201,7 +183,7 @@ export class ApiClient {
         method: method.toUpperCase(),
         headers,
         body,
-        signal: AbortSignal.timeout(this.timeoutMs),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
       replyBody = method === 'head' ? undefined : await readBody(response);
     } catch (error) {
@@ -225,18 +207,36 @@ export class ApiClient {
     );
   }
 
+  private compressesJson(json: string): boolean {
+    return this.compressionConfig.enabled && json.length >= this.compressionConfig.threshold;
+  }
+
+  private gzipJson(jsonOf: () => string): CompressedBody | null {
+    try {
+      const json = jsonOf();
+      const originalSize = json.length;
+      const compressedData = gzipSync(strToU8(json));
+      const compressedSize = compressedData.length;
+      const reduction = ((1 - compressedSize / originalSize) * PERCENT).toFixed(1);
+      logger.info(`Data compression: ${originalSize} -> ${compressedSize} bytes (${reduction}% reduction)`);
+      return { compressedData, originalSize, compressedSize };
+    } catch (error) {
+      logger.error(`Compression failed: ${errorText(error)}`);
+      return null;
+    }
+  }
+
   private encodeBody(data: unknown, headers: Record<string, string>): BodyInit | undefined {
     if (data === undefined) return undefined;
-    if (this.shouldCompress(data)) {
-      const compressed = this.compressData(data);
-      if (compressed) {
-        setHeader(headers, 'Content-Encoding', 'gzip');
-        setHeader(headers, 'X-Original-Size', String(compressed.originalSize));
-        setHeader(headers, 'X-Compressed-Size', String(compressed.compressedSize));
-        return compressed.compressedData as Uint8Array<ArrayBuffer>;
-      }
-    }
-    return JSON.stringify(data);
+    // One JSON text serves the size test, the gzip and the plain body.
+    const json = JSON.stringify(data);
+    if (json === undefined) throw new Error('body has no JSON form');
+    const compressed = data !== null && this.compressesJson(json) ? this.gzipJson(() => json) : null;
+    if (!compressed) return json;
+    setHeader(headers, 'Content-Encoding', 'gzip');
+    setHeader(headers, 'X-Original-Size', String(compressed.originalSize));
+    setHeader(headers, 'X-Compressed-Size', String(compressed.compressedSize));
+    return compressed.compressedData as Uint8Array<ArrayBuffer>;
   }
 
   private failed<T>(

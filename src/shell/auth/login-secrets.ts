@@ -6,13 +6,23 @@ export const LOGIN_INFO_KEY = 'userLoginInfo';
 /** Fields of the sign-in record that are secrets: the access token and any refresh token. */
 const SECRET_FIELD = /token/i;
 
-export function isSecretField(field: string): boolean {
-  return SECRET_FIELD.test(field);
-}
-
 /** Whether the stored key's value carries secrets that live in secure storage. */
 export function holdsSecrets(storedKey: string): boolean {
   return storedKey === LOGIN_INFO_KEY;
+}
+
+/** The record's secret fields apart from the rest. */
+export function splitSecrets(record: object): {
+  secrets: Record<string, unknown>;
+  rest: Record<string, unknown>;
+} {
+  const secrets: Record<string, unknown> = {};
+  const rest: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(record)) {
+    if (SECRET_FIELD.test(field)) secrets[field] = value;
+    else rest[field] = value;
+  }
+  return { secrets, rest };
 }
 
 function parseRecord(text: string): Record<string, unknown> | null {
@@ -37,12 +47,7 @@ export async function writeWithSecrets(storedKey: string, text: string): Promise
     await bridge.preferences.set(storedKey, text);
     return;
   }
-  const secrets: Record<string, unknown> = {};
-  const rest: Record<string, unknown> = {};
-  for (const [field, value] of Object.entries(record)) {
-    if (isSecretField(field)) secrets[field] = value;
-    else rest[field] = value;
-  }
+  const { secrets, rest } = splitSecrets(record);
   if (Object.keys(secrets).length > 0) await bridge.secureStorage.set(storedKey, JSON.stringify(secrets));
   else await bridge.secureStorage.remove(storedKey);
   await bridge.preferences.set(storedKey, JSON.stringify(rest));

@@ -3,7 +3,7 @@ import { bridge, installBridge } from '@/bridge';
 import { createSimulatedBridge, type SimulatedBridge } from '@/bridge/simulated';
 import { apiClient, ResultCode } from '@/shell/api/api-client';
 import { configure } from '@/shell/config';
-import { logger } from '@/shell/logging/logger';
+import { captureLogLines } from '@/shell/logging/testing/capture-log-lines';
 import { startDevServer, type DevServer } from '../../../devserver';
 import type { LoginInfo } from './types';
 import { useAuth } from './use-auth';
@@ -13,12 +13,10 @@ let device: SimulatedBridge;
 /** Secrets seen in this test: none may reach a log line. */
 let secrets: string[];
 
+let appLines: () => string[];
+
 function logText(): string {
-  const spies = [logger.debug, logger.info, logger.warn, logger.error] as unknown as ReturnType<
-    typeof vi.fn
-  >[];
-  const appLines = spies.flatMap((spy) => spy.mock.calls.map((call) => String(call[0])));
-  return [...appLines, ...device.simulator.logLines.map((entry) => entry.line)].join('\n');
+  return [...appLines(), ...device.simulator.logLines.map((entry) => entry.line)].join('\n');
 }
 
 function expectNoSecretLogged(): void {
@@ -70,7 +68,7 @@ beforeEach(() => {
   server.clearRequests();
   server.faults.clear();
   secrets = [];
-  for (const level of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(logger, level);
+  appLines = captureLogLines();
 });
 afterEach(() => {
   expectNoSecretLogged();

@@ -4,6 +4,7 @@ import utc from 'dayjs/plugin/utc';
 import timezone from 'dayjs/plugin/timezone';
 import { apiClient, ResultCode, type ApiEnvelope, type ApiResult } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
+import { safeJson } from '@/shell/logging/safe-json';
 import { errorText } from '@/shell/safety/error-text';
 import type { ErrorCallback, LoginInfo, SuccessCallback, TokenRefreshResult } from './types';
 
@@ -24,7 +25,7 @@ function deviceTimezone(): string {
 function describe(result: ApiResult<ApiEnvelope<unknown>>): string {
   const { data, ...rest } = result;
   const envelope = data ? { code: data.code, msg: data.msg } : undefined;
-  return JSON.stringify({ ...rest, data: envelope });
+  return safeJson({ ...rest, data: envelope });
 }
 
 function requireEnvelope<T>(result: ApiResult<ApiEnvelope<T>>): ApiEnvelope<T> {

@@ -6,12 +6,13 @@ import { appDataSource, initDatabase } from '@/data/database';
 import { useFileStorage } from '@/data/files/use-file-storage';
 import { hideSplashScreen } from '@/data/format/splash-screen';
 import { bootstrapDataSync } from '@/data/sync/bootstrap-data-sync';
-import { isSecretField, LOGIN_INFO_KEY } from '@/shell/auth/login-secrets';
+import { LOGIN_INFO_KEY, splitSecrets } from '@/shell/auth/login-secrets';
 import { isLoginInfo, type LoginInfo } from '@/shell/auth/types';
 import { useAuth } from '@/shell/auth/use-auth';
 import { backButtonManager } from '@/shell/device/back-button-manager';
 import { usePreferences } from '@/shell/device/use-preferences';
 import { logger } from '@/shell/logging/logger';
+import { safeJson } from '@/shell/logging/safe-json';
 import { errorText } from '@/shell/safety/error-text';
 
 export const BOOTSTRAP_TIMER = 'Bootstrap';
@@ -24,9 +25,7 @@ const isWeb = (): boolean => bridge.platform.getPlatform() === 'web';
 
 /** The sign-in record as a log text: every token field left out. */
 function describeLoginInfo(info: unknown): string {
-  if (!info || typeof info !== 'object') return JSON.stringify(info ?? null);
-  const shown = Object.fromEntries(Object.entries(info).filter(([key]) => !isSecretField(key)));
-  return JSON.stringify(shown);
+  return safeJson(info && typeof info === 'object' ? splitSecrets(info).rest : (info ?? null));
 }
 
 export async function configureStatusBar(): Promise<void> {

@@ -2,19 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { bridge, installBridge, type Bridge } from '@/bridge';
 import { createSimulatedBridge } from '@/bridge/simulated';
-import { logger } from '@/shell/logging/logger';
+import { captureLogLines } from '@/shell/logging/testing/capture-log-lines';
 import { usePreferences } from './use-preferences';
 
-function logText(): string {
-  const spies = [logger.debug, logger.info, logger.warn, logger.error] as unknown as ReturnType<
-    typeof vi.fn
-  >[];
-  return spies.flatMap((spy) => spy.mock.calls.map((call) => String(call[0]))).join('\n');
-}
+let loggedLines: () => string[];
+const logText = (): string => loggedLines().join('\n');
 
 beforeEach(() => {
   installBridge(createSimulatedBridge({ platform: 'android' }));
-  for (const level of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(logger, level);
+  loggedLines = captureLogLines();
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -154,9 +154,7 @@ export class FileLogger {
 
   startFlushTimer(): void {
     if (this.flushTimer !== null) clearInterval(this.flushTimer);
-    this.flushTimer = setInterval(() => {
-      this.flush().catch((error: unknown) => console.error('Failed to flush logs:', errorText(error)));
-    }, this.config.flushInterval);
+    this.flushTimer = setInterval(() => this.flushInBackground(), this.config.flushInterval);
   }
 
   async destroy(): Promise<void> {
@@ -253,12 +251,14 @@ export class FileLogger {
     this.droppedEntries += excess;
   }
 
+  private flushInBackground(): void {
+    this.flush().catch((error: unknown) => console.error('Failed to flush logs:', errorText(error)));
+  }
+
   /** The app may be killed in the background without warning: write what is waiting first. */
   private async flushWhenBackgrounded(): Promise<void> {
     try {
-      this.pauseListener = await bridge.app.addPauseListener(() => {
-        this.flush().catch((error: unknown) => console.error('Failed to flush logs:', errorText(error)));
-      });
+      this.pauseListener = await bridge.app.addPauseListener(() => this.flushInBackground());
     } catch (error) {
       console.error('Failed to watch app pause for log flushes:', errorText(error));
     }
