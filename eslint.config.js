@@ -5,6 +5,126 @@ import vueParser from 'vue-eslint-parser';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/**
+ * Import boundaries. Each row is a layer, lowest first: a file imports its own layer and the ones
+ * below. An entry ending in ".ts"/".vue" is one file, any other a folder under src/; an entry
+ * inside another (data/stores in data) is its own layer.
+ */
+const LAYERS = [
+  ['bridge'],
+  [
+    'shell/logging',
+    'shell/api',
+    'shell/auth',
+    'shell/i18n',
+    'shell/safety',
+    'shell/config.ts',
+    'shell/device/use-preferences.ts',
+    'shell/network',
+  ],
+  ['data'],
+  ['data/stores', 'data/sync'],
+  ['shell/ui', 'shell/device', 'shell/notifications'],
+  ['memos', 'editor', 'capture', 'review', 'assistant', 'account'],
+  ['app', 'router', 'main.ts', 'App.vue'],
+];
+/** Which adapter folders of the bridge each bridge folder may not reach. */
+const ADAPTER_WALLS = {
+  ports: ['capacitor', 'simulated', 'web'],
+  capacitor: ['simulated'],
+  simulated: ['capacitor'],
+  web: ['capacitor', 'simulated'],
+};
+const TEST_FILES = ['**/*.test.ts', '**/testing/**/*.ts', '**/__fixtures__/**/*.ts'];
+const LAYER_MESSAGE = 'Imports point one way: app → screens → stores → data → shell services → bridge.';
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const isFile = (entry) => /\.(?:ts|vue)$/.test(entry);
+const withoutExtension = (entry) => entry.replace(/\.(?:ts|vue)$/, '');
+const folderOf = (entry) => (isFile(entry) ? entry.split('/').slice(0, -1).join('/') : entry);
+const parentOf = (path) => path.split('/').slice(0, -1).join('/');
+
+/** Regexes for every spelling, from a file of `home`, of an import of `target`, minus `kept`. */
+function spellings(home, target, kept) {
+  const keep = kept.length ? `(?!(?:${kept.map(escape).join('|')})(?:\\.ts)?$)` : '';
+  const end = isFile(target) ? '(?:\\.(?:ts|vue))?$' : `(?:$|/${keep})`;
+  const forms = [`@/${escape(withoutExtension(target))}`];
+  if (target.startsWith(`${home}/`))
+    forms.push(`\\.\\.?/${escape(withoutExtension(target.slice(home.length + 1)))}`);
+  else if (target === home) forms.push('\\.');
+  else if (parentOf(target) === parentOf(home))
+    forms.push(`\\.\\./${escape(withoutExtension(target.split('/').at(-1)))}`);
+  return forms.map((form) => `^${form}${end}`);
+}
+
+function upwardPatterns(entry, layer) {
+  const lower = LAYERS.slice(0, layer + 1).flat();
+  return LAYERS.slice(layer + 1)
+    .flat()
+    .flatMap((target) => {
+      const kept = lower
+        .filter((own) => own.startsWith(`${target}/`))
+        .map((own) => withoutExtension(own.slice(target.length + 1)));
+      return spellings(folderOf(entry), target, kept);
+    })
+    .map((regex) => ({ regex, message: LAYER_MESSAGE }));
+}
+
+function sharedPatterns(entry, tests) {
+  const patterns = [
+    {
+      regex: '^\\.\\./\\.\\./(?!(?:\\.\\./)*devserver(?:/|$))',
+      message: 'Use "@/" for imports that leave their folder.',
+    },
+  ];
+  if (entry === 'bridge') return patterns;
+  // Tests run on the simulated device, so they may build one.
+  const adapters = tests ? 'capacitor|web' : 'capacitor|simulated|web';
+  return patterns.concat(
+    {
+      regex: '^@(?:capacitor(?:-community)?/|aparajita/capacitor)',
+      message: 'Only src/bridge/ imports Capacitor packages.',
+    },
+    {
+      regex: `^@/bridge/(?:${adapters})(?:/|$)`,
+      message: 'Use "@/bridge": only src/bridge/index.ts picks an adapter.',
+    },
+  );
+}
+
+function restrict(files, patterns) {
+  return { files, rules: { 'no-restricted-imports': ['error', { patterns }] } };
+}
+
+/** One config per entry and per its tests; deeper entries come later so that theirs win. */
+export function boundaryConfigs() {
+  const entries = LAYERS.flatMap((row, layer) => row.map((entry) => ({ entry, layer })));
+  entries.sort((a, b) => a.entry.split('/').length - b.entry.split('/').length);
+  const configs = entries.flatMap(({ entry, layer }) => {
+    const files = isFile(entry) ? [`src/${entry}`] : [`src/${entry}/**/*.{ts,vue}`];
+    const tests = isFile(entry)
+      ? [`src/${withoutExtension(entry)}.test.ts`]
+      : TEST_FILES.map((glob) => `src/${entry}/${glob}`);
+    const upward = upwardPatterns(entry, layer);
+    return [
+      restrict(files, [...upward, ...sharedPatterns(entry, false)]),
+      restrict(tests, [...upward, ...sharedPatterns(entry, true)]),
+    ];
+  });
+  const bridgeUpward = upwardPatterns('bridge', 0).concat(sharedPatterns('bridge', false));
+  for (const [folder, walled] of Object.entries(ADAPTER_WALLS)) {
+    const walls = walled.flatMap((name) => spellings(`bridge/${folder}`, `bridge/${name}`, []));
+    const message = `src/bridge/${folder} does not reach that adapter; only src/bridge/index.ts picks one.`;
+    configs.push(
+      restrict(
+        [`src/bridge/${folder}/**/*.ts`],
+        [...bridgeUpward, ...walls.map((regex) => ({ regex, message }))],
+      ),
+    );
+  }
+  return configs;
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -29,5 +149,6 @@ export default tseslint.config(
     },
   },
   { files: ['*.js'], languageOptions: { globals: globals.node } },
+  ...boundaryConfigs(),
   prettier,
 );

@@ -1,85 +1,162 @@
-// The first pull of 10,000 memos from the development server on loopback, beside the raw
-// figure for the same pages: fetch + JSON parse + one bulk insert in a transaction on the same
-// SQLite engine, without the ORM, the conflict rule or the pauses between slices.
+// The first pull of 1k, 10k and 20k memos with tags from the development server on loopback.
+// The app pulls through its memo data access with the file logger running; the raw pull fetches
+// the same pages and writes the same columns into the same schema. Each round runs every side
+// once, alternating; figures are medians after a warm-up round. The no-pause figure is a run
+// with the pauses switched off, and the pause time is measured in a run that keeps them.
 import { startDevServer, type DevServer } from '../devserver';
-import { BATCH_PAUSE_MS, SYNC_BATCH_SIZE, SYNC_PAGE_SIZE } from '@/data/access/base-data-access';
-import { openTestDevice } from '@/data/access/testing/sync-test-kit';
-import { createSimulatedBridge } from '@/bridge/simulated';
+import type { SqliteConnection } from '@/bridge';
+import type { TestDevice } from '@/data/access/testing/sync-test-kit';
+import type { User } from '@/data/records';
+import { appPull, openAppDevice, switchAccount, type AppPullFigures } from './first-pull/app-pull';
+import {
+  emptyRawMemos,
+  openRawDatabase,
+  rawPull,
+  type RawShape,
+  type RawTarget,
+} from './first-pull/raw-pull';
 
-const MEMO_COUNT = 10_000;
-const COLUMNS = ['gid', 'title', 'md_content', 'html_content', 'gcreate_time', 'glast_mod_time', 'gversion'];
+const SIZES = [1_000, 10_000, 20_000];
+const ROUNDS: Record<number, number> = { 1_000: 5, 10_000: 3, 20_000: 3 };
+const TAG_COUNT = 50;
 
-function seed(server: DevServer, userGid: string): void {
-  const memos = Array.from({ length: MEMO_COUNT }, (_, i) => ({
-    title: `Memo ${i}`,
-    md_content: `Body of memo ${i} with a few words of text #tag${i % 50}`,
-    html_content: `<p>Body of memo ${i} with a few words of text <span class="hashTag">#tag${i % 50}</span></p>`,
-    create_time: '2024-05-01 08:30:00',
-    last_mod_time: '2024-05-01 08:30:00',
-  }));
-  server.seed(userGid, 'memo', memos);
+interface Account {
+  userGid: string;
+  accessToken: string;
 }
 
-async function appPull(server: DevServer, account: { userGid: string; accessToken: string }) {
-  const app = await openTestDevice(server.url, account);
-  const started = performance.now();
-  const result = await app.memos().runSync();
-  const ms = performance.now() - started;
-  if (!result.success || result.count !== MEMO_COUNT)
-    throw new Error(`pull ended with ${JSON.stringify(result)}`);
-  return ms;
-}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-async function rawPull(server: DevServer, account: { userGid: string; accessToken: string }) {
-  const bridge = createSimulatedBridge({ platform: 'android' });
-  const db = await bridge.sqlite.createConnection('raw-bench', false, 'no-encryption', 1);
-  await db.open();
-  await db.execute(
-    'CREATE TABLE memo (id INTEGER PRIMARY KEY AUTOINCREMENT, gid bigint, title varchar(256), ' +
-      'md_content text, html_content text, gcreate_time bigint, glast_mod_time bigint, gversion bigint)',
-    false,
+/** An account holding `count` memos, each with one or two of its tags. */
+function seedAccount(server: DevServer, count: number): Account {
+  const account = server.createAccount();
+  const tags = server.seed(
+    account.userGid,
+    'tag',
+    Array.from({ length: TAG_COUNT }, (_, i) => ({ name: `topic/${i}` })),
   );
+  const tagGid = (i: number) => ({ gid: tags[i % TAG_COUNT]?.gid });
+  const memos = Array.from({ length: count }, (_, i) => ({
+    uuid: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    title: `Memo ${i}`,
+    md_content: `Body of memo ${i} with a few words of text #topic/${i % TAG_COUNT}`,
+    html_content: `<p>Body of memo ${i} with a few words of text <span class="hashTag">#topic/${i % TAG_COUNT}</span></p>`,
+    tag_list: i % 3 === 0 ? [tagGid(i), tagGid(i + 7)] : [tagGid(i)],
+  }));
+  server.seed(account.userGid, 'memo', memos);
+  return account;
+}
+
+/** The app's schema as its database holds it: tables first, then indexes. */
+async function appSchema(app: TestDevice): Promise<string[]> {
+  const rows = await app.sql(
+    "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type = 'index'",
+  );
+  return rows.map((row) => String(row.sql));
+}
+
+interface Side {
+  app: TestDevice;
+  owner: User;
+  raw: SqliteConnection;
+  target: RawTarget;
+  count: number;
+}
+
+async function prepare(server: DevServer, app: TestDevice, account: Account, count: number): Promise<Side> {
+  const owner = await switchAccount(app, account);
+  const tags = await app.sql('SELECT * FROM tag');
+  const raw = await openRawDatabase(await appSchema(app), {
+    user: await app.sql('SELECT * FROM user WHERE id = ?', [owner.id]),
+    tag: tags,
+  });
+  const tagIds = new Map(tags.map((tag) => [String(tag.gid), Number(tag.id)]));
+  const target = { url: server.url, ...account, ownerId: owner.id as number, tagIds };
+  return { app, owner, raw, target, count };
+}
+
+async function timedRaw(side: Side, shape: RawShape): Promise<number> {
+  await emptyRawMemos(side.raw);
   const started = performance.now();
-  const pages: Record<string, unknown>[][] = [];
-  for (let offset = 0; ; offset += SYNC_PAGE_SIZE) {
-    const query = `lastSyncTime=0&pageOffset=${offset}&pageSize=${SYNC_PAGE_SIZE}&platform=mobile&userGid=${account.userGid}`;
-    const reply = await fetch(`${server.url}/v1/memo?${query}`, {
-      headers: { Authorization: `Bearer ${account.accessToken}` },
-    });
-    const page = ((await reply.json()) as { data: Record<string, unknown>[] }).data;
-    pages.push(page);
-    if (page.length !== SYNC_PAGE_SIZE) break;
-  }
-  await db.execute('BEGIN', false);
-  for (const page of pages) {
-    if (page.length === 0) continue;
-    const rows = page.map(() => `(${COLUMNS.map(() => '?').join(', ')})`).join(', ');
-    const values = page.flatMap((item) => COLUMNS.map((column) => item[column] ?? null));
-    await db.run(`INSERT INTO memo (${COLUMNS.join(', ')}) VALUES ${rows}`, values, false);
-  }
-  await db.execute('COMMIT', false);
+  const stored = await rawPull(side.raw, side.target, shape);
   const ms = performance.now() - started;
-  const stored = (await db.query('SELECT COUNT(*) AS n FROM memo', [])).values?.[0]?.n;
-  if (stored !== MEMO_COUNT) throw new Error(`raw pull stored ${String(stored)} rows`);
-  await db.close();
+  if (stored !== side.count) throw new Error(`the raw pull stored ${stored} memos`);
   return ms;
+}
+
+interface Figures {
+  app: number;
+  withPauses: number;
+  pauses: number;
+  lookUp: number;
+  raw: number;
+  sliced: number;
+}
+
+async function round(side: Side): Promise<Figures> {
+  const noPause: AppPullFigures = await appPull(side.app, side.owner, side.count, false);
+  const raw = await timedRaw(side, 'pages');
+  const paused = await appPull(side.app, side.owner, side.count, true);
+  const sliced = await timedRaw(side, 'sliced');
+  return {
+    app: noPause.ms,
+    withPauses: paused.ms,
+    pauses: paused.pauseMs,
+    lookUp: noPause.lookUpMs,
+    raw,
+    sliced,
+  };
+}
+
+async function measure(side: Side, rounds: number): Promise<Figures> {
+  const all: Figures[] = [];
+  for (let i = 0; i < rounds; i += 1) all.push(await round(side));
+  const of = (key: keyof Figures) => median(all.map((figures) => figures[key]));
+  return {
+    app: of('app'),
+    withPauses: of('withPauses'),
+    pauses: of('pauses'),
+    lookUp: of('lookUp'),
+    raw: of('raw'),
+    sliced: of('sliced'),
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const times = (value: number) => `${value.toFixed(2)}x`;
+
+function report(count: number, rounds: number, f: Figures): void {
+  const line = (label: string, value: string) => console.log(`  ${label.padEnd(40)} ${value}`);
+  console.log(`first pull of ${count} memos with tags (median of ${rounds}):`);
+  line('app, pauses switched off', ms(f.app));
+  line('raw, same columns, one insert per page', ms(f.raw));
+  line('ratio app/raw', times(f.app / f.raw));
+  line('app with its pauses', ms(f.withPauses));
+  line('pauses measured in it', ms(f.pauses));
+  line('raw in slices of 25, look-up + insert', ms(f.sliced));
+  line('ratio app/raw in slices', times(f.app / f.sliced));
+  line('look-up per slice', `${f.lookUp.toFixed(3)} ms`);
 }
 
 export default async function firstPull(): Promise<void> {
   const server = await startDevServer({ quiet: true });
   try {
-    const account = server.createAccount();
-    seed(server, account.userGid);
-    const raw = await rawPull(server, account);
-    const app = await appPull(server, account);
-    const slicesPerPage = Math.ceil(SYNC_PAGE_SIZE / SYNC_BATCH_SIZE);
-    const pauses = (MEMO_COUNT / SYNC_PAGE_SIZE) * (slicesPerPage - 1) * BATCH_PAUSE_MS;
-    console.log(`first pull of ${MEMO_COUNT} memos (${MEMO_COUNT / SYNC_PAGE_SIZE} pages):`);
-    console.log(`  app (runSync):              ${app.toFixed(0)} ms`);
-    console.log(`    of which slice pauses:    ${pauses} ms (by design)`);
-    console.log(`  raw (fetch + parse + bulk): ${raw.toFixed(0)} ms`);
-    console.log(`  ratio app/raw:              ${(app / raw).toFixed(1)}x`);
-    console.log(`  ratio without the pauses:   ${((app - pauses) / raw).toFixed(1)}x`);
+    const accounts = new Map(SIZES.map((count) => [count, seedAccount(server, count)]));
+    const first = accounts.get(SIZES[0] ?? 0) as Account;
+    const app = await openAppDevice(server.url, first);
+    const results = new Map<number, Figures>();
+    for (const [index, count] of SIZES.entries()) {
+      const side = await prepare(server, app, accounts.get(count) as Account, count);
+      if (index === 0) await round(side); // warm-up of every side, not counted
+      const rounds = ROUNDS[count] ?? 3;
+      const figures = await measure(side, rounds);
+      results.set(count, figures);
+      report(count, rounds, figures);
+      await side.raw.close();
+    }
+    const at = (count: number) => results.get(count) as Figures;
+    console.log(`growth 10k to 20k, app without pauses:      ${times(at(20_000).app / at(10_000).app)}`);
+    console.log(`look-up per slice, 20k against 1k:          ${times(at(20_000).lookUp / at(1_000).lookUp)}`);
   } finally {
     await server.close();
   }

@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_JSON_BODY_BYTES } from './http/body';
 import { type DevServer, ResultCode, startDevServer, type TestAccount } from './index';
 import { call } from './test-client';
@@ -131,10 +131,51 @@ describe('faults', () => {
     expect([(await post()).status, (await post()).status, (await post()).status]).toEqual([503, 503, 200]);
   });
 
+  it('lose-reply stores the write and closes the connection instead of answering', async () => {
+    const before = server.records(user.userGid, 'memo').length;
+    server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'lose-reply' });
+    const post = () =>
+      call(server, 'POST', '/v1/memo', { token: user.accessToken, body: { title: 'kept', md_content: '' } });
+    await expect(post()).rejects.toThrow();
+    expect(server.records(user.userGid, 'memo').map((r) => r.title)).toContain('kept');
+    expect(server.records(user.userGid, 'memo')).toHaveLength(before + 1);
+    expect((await post()).body?.code).toBe(ResultCode.SUCCESS);
+  });
+
+  it('delay after the action stores at once and holds the reply back', async () => {
+    server.faults.add({ method: 'POST', path: '/v1/tag', kind: 'delay', ms: 300, afterAction: true });
+    const started = Date.now();
+    const reply = call(server, 'POST', '/v1/tag', { token: user.accessToken, body: { name: 'late' } });
+    await vi.waitFor(() => expect(server.records(user.userGid, 'tag').map((r) => r.name)).toContain('late'));
+    expect(Date.now() - started).toBeLessThan(300);
+    expect((await reply).body?.code).toBe(ResultCode.SUCCESS);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+  });
+
   it('lasts for every request with times Infinity until removed', async () => {
     const handle = server.faults.add({ path: '/v1/memo', kind: 'refuse', times: Infinity });
     expect([(await pull()).status, (await pull()).status]).toEqual([503, 503]);
     handle.remove();
     expect((await pull()).status).toBe(200);
+  });
+});
+
+describe('server clock', () => {
+  it('stamps records and the Date header with its own clock, and lets a page of the app read the header', async () => {
+    const hour = 3_600_000;
+    server.setClockOffset(-hour);
+    try {
+      const reply = await call(server, 'POST', '/v1/tag', {
+        token: user.accessToken,
+        body: { name: 'behind' },
+        headers: { Origin: 'http://localhost:5173' },
+      });
+      const stamped = Date.parse(String((reply.body?.data as { glast_mod_time: string }).glast_mod_time));
+      const dated = Date.parse(reply.headers.get('date') ?? '');
+      for (const time of [stamped, dated]) expect(Math.abs(time - (Date.now() - hour))).toBeLessThan(5_000);
+      expect(reply.headers.get('access-control-expose-headers')).toMatch(/\bDate\b/);
+    } finally {
+      server.setClockOffset(0);
+    }
   });
 });

@@ -37,6 +37,8 @@ export interface DevServerOptions {
   dataDir?: string;
   /** No log lines on stdout. */
   quiet?: boolean;
+  /** Receives every log line (also when quiet), e.g. for browser tests that read SMS codes. */
+  onLog?: (line: string) => void;
   /** Key of the presigned-address signatures; else DEVSERVER_SIGNING_KEY, else random per start. */
   signingKey?: string;
 }
@@ -82,6 +84,8 @@ export interface DevServer {
   };
   /** Writes pending state to the data folder now. */
   flush(): Promise<void>;
+  /** Sets the server's clock this far from the machine's (negative: behind): its stamps and Date header. */
+  setClockOffset(ms: number): void;
 }
 
 function accountOf(state: ServerState, userGid: Gid): Account {
@@ -91,7 +95,10 @@ function accountOf(state: ServerState, userGid: Gid): Account {
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const log = options.quiet ? () => {} : (line: string) => console.log(`[devserver] ${line}`);
+  const log = (line: string): void => {
+    options.onLog?.(line);
+    if (!options.quiet) console.log(`[devserver] ${line}`);
+  };
   const state = options.dataDir ? await loadState(options.dataDir, log) : new ServerState();
   const saver = options.dataDir ? new StateSaver(state, options.dataDir, log) : undefined;
   const objects = new ObjectStore(state, options.dataDir ? join(options.dataDir, 'objects') : undefined);
@@ -171,6 +178,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     },
     flush: async () => {
       await saver?.flush();
+    },
+    setClockOffset: (ms) => {
+      state.clockOffsetMs = ms;
     },
   };
 }

@@ -71,6 +71,21 @@ describe('POST, PUT and DELETE', () => {
     expect(updated.gcreate_time).toBe(created.gcreate_time);
   });
 
+  it('clears a column sent as null in a PUT, and keeps the device’s id', async () => {
+    const created = await data(
+      as(alice, 'POST', '/v1/memo', {
+        body: { id: 4, title: 't', uuid: 'u', md_content: 'x', html_content: 'x' },
+      }),
+    );
+    const updated = await data(
+      as(alice, 'PUT', `/v1/memo/${String(created.gid)}`, {
+        body: { gid: created.gid, uuid: null, id: null },
+      }),
+    );
+    expect(updated).not.toHaveProperty('uuid');
+    expect(updated).toMatchObject({ id: 4, title: 't' });
+  });
+
   it('deletes by gid', async () => {
     const created = await data(as(alice, 'POST', '/v1/link', { body: { weight: 1 } }));
     expect(await data(as(alice, 'DELETE', `/v1/link/${String(created.gid)}`))).toEqual({ gid: created.gid });

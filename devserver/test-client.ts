@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { type DevServer } from './index';
 
@@ -49,4 +50,13 @@ export async function call(
     parsed = null;
   }
   return { status: response.status, body: parsed, text, headers: response.headers };
+}
+
+/** An address where nothing listens: requests to it fail at once, as without a network. */
+export async function deadAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }

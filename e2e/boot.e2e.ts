@@ -117,7 +117,7 @@ describe('start-up in the browser', () => {
     await expect.poll(() => page.locator('[data-screen="LoginLayout"]').isVisible()).toBe(true);
   });
 
-  it('shows "404" for an unknown address, with a button back to the main screen', async () => {
+  it('shows "404" for an unknown address; its button leads a signed-out visitor to sign-in', async () => {
     const { page } = browser;
     await openAtSignIn(page);
     // A link inside the app, not a reload: start-up always picks its own first route.
@@ -127,7 +127,7 @@ describe('start-up in the browser', () => {
     });
     await page.getByText('404', { exact: true }).waitFor({ state: 'visible' });
     await page.getByRole('link', { name: 'Go Home' }).click();
-    await page.waitForURL((url) => url.pathname === '/');
-    await expect.poll(() => page.locator('[data-screen="MainLayout"]').isVisible()).toBe(true);
+    await page.waitForURL('**/login');
+    await expect.poll(() => page.locator('[data-screen="LoginLayout"]').isVisible()).toBe(true);
   });
 });

@@ -1,4 +1,7 @@
+import { appendFileSync, mkdtempSync } from 'node:fs';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { createServer, type ViteDevServer } from 'vite';
 import { startDevServer, type DevServer } from '../devserver';
@@ -10,6 +13,8 @@ declare module 'vitest' {
     appUrl: string;
     /** Address of the development server. */
     apiUrl: string;
+    /** The development server's log, one line each, as its terminal would show it (SMS codes too). */
+    devServerLogFile: string;
     /** The sign-in record of an account on the development server, as the sign-in screen stores it. */
     signedInAccount: { user_gid: string; access_token: string; refresh_token: string };
   }
@@ -31,7 +36,9 @@ let vite: ViteDevServer | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   findChromium(); // fail at once, with the reason, when there is no browser
-  api = await startDevServer({ quiet: true });
+  const logFile = join(mkdtempSync(join(tmpdir(), 'kelvani-devserver-')), 'devserver.log');
+  api = await startDevServer({ quiet: true, onLog: (line) => appendFileSync(logFile, `${line}\n`) });
+  project.provide('devServerLogFile', logFile);
   process.env.VITE_API_ROOT = api.url;
   const port = await freePort();
   vite = await createServer({

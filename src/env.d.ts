@@ -9,4 +9,5 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_DEVICE?: string;
   readonly VITE_API_ROOT?: string;
+  readonly VITE_SITE_ROOT?: string;
 }

@@ -6,10 +6,12 @@ import 'quasar/dist/quasar.css';
 import App from './App.vue';
 import { highlightBoot } from './memos/highlight';
 import { createAppRouter } from './router';
-import { runBootSteps, type BootStep } from './shell/boot/boot-step';
-import { runBootstrap } from './shell/boot/bootstrap';
-import { gapDetectionBoot } from './shell/boot/gap-detection';
-import { createStartupControl, STARTUP_CONTROL } from './shell/boot/startup-control';
+import { runBootSteps, type BootStep } from './app/boot/boot-step';
+import { runBootstrap } from './app/boot/bootstrap';
+import { gapDetectionBoot } from './app/boot/gap-detection';
+import { createStartupControl, STARTUP_CONTROL } from './app/boot/startup-control';
+import { logoutDeletedAccount } from './app/logout-service';
+import { apiClient } from './shell/api/api-client';
 import { i18nBoot } from './shell/i18n';
 import { logger, loggerBoot } from './shell/logging/logger';
 import { errorText } from './shell/safety/error-text';
@@ -20,6 +22,8 @@ async function start(): Promise<void> {
   app.use(createPinia());
   app.use(router);
   app.use(Quasar, { plugins: { Notify, Dialog, Loading } });
+
+  apiClient.setUserDeletedHandler(() => logoutDeletedAccount(router));
 
   const startup = createStartupControl(() => runBootstrap(app, router));
   app.provide(STARTUP_CONTROL, startup);

@@ -144,7 +144,7 @@ export function userRecord(account: Account, accessToken?: string): Record<strin
   return record;
 }
 
-export function touchProfile(state: ServerState, account: Account, nowMs = Date.now()): void {
+export function touchProfile(state: ServerState, account: Account, nowMs = state.now()): void {
   account.profile.glast_mod_time = isoTime(nowMs);
   account.profile.last_mod_time = utcColumnTime(nowMs);
   account.profile.gversion = Number(account.profile.gversion ?? 0) + 1;

@@ -74,6 +74,8 @@ function refOf(state: ServerState, account: Account, def: RelationDef, value: un
 interface Normalised {
   fields: Record<string, unknown>;
   echo: Record<string, unknown>;
+  /** Columns the body sets to null: an update clears them. */
+  cleared: string[];
 }
 
 /**
@@ -86,9 +88,14 @@ function normalise(state: ServerState, account: Account, word: string, body: unk
   }
   const fields: Record<string, unknown> = {};
   const echo: Record<string, unknown> = {};
+  const cleared: string[] = [];
   const relations = new Map(relationsOf(word).map((def) => [def.field, def]));
   for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
-    if (value === null || value === undefined || SERVER_FIELDS.has(key)) continue;
+    if (value === undefined || SERVER_FIELDS.has(key)) continue;
+    if (value === null) {
+      if (!ECHO_FIELDS.has(key)) cleared.push(key);
+      continue;
+    }
     if (ECHO_FIELDS.has(key)) {
       echo[key] = value;
       continue;
@@ -105,7 +112,7 @@ function normalise(state: ServerState, account: Account, word: string, body: unk
       fields[key] = value;
     }
   }
-  return { fields, echo };
+  return { fields, echo, cleared };
 }
 
 function stamp(word: string, data: Record<string, unknown>, nowMs: number, version: number): void {
@@ -118,7 +125,7 @@ export function createRecord(
   account: Account,
   word: string,
   body: unknown,
-  nowMs = Date.now(),
+  nowMs = state.now(),
 ): StoredRecord {
   const { fields, echo } = normalise(state, account, word, body);
   const gid = state.takeGid();
@@ -164,14 +171,15 @@ export function updateRecord(
   word: string,
   gidText: string,
   body: unknown,
-  nowMs = Date.now(),
+  nowMs = state.now(),
 ): StoredRecord {
   const record = findRecord(state, account, word, gidText);
   const bodyGid = (body as Record<string, unknown> | null)?.gid;
   if (bodyGid !== undefined && bodyGid !== null && parseGid(bodyGid) !== record.data.gid) {
     throw new ApiError(ResultCode.BAD_REQUEST, 'gid of the body differs from the gid of the path');
   }
-  const { fields, echo } = normalise(state, account, word, body);
+  const { fields, echo, cleared } = normalise(state, account, word, body);
+  for (const key of cleared) delete record.data[key];
   Object.assign(record.data, fields);
   Object.assign(record.echo, echo);
   stamp(word, record.data, nowMs, Number(record.data.gversion ?? 0) + 1);

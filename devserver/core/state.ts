@@ -39,6 +39,8 @@ export interface SmsEntry {
 /** Everything the server knows. Only the first group is persisted; codes live for one run. */
 export class ServerState {
   nextGid = 1_000_001;
+  /** How far the server's clock runs from the machine's (negative: behind); for tests of clock skew. */
+  clockOffsetMs = 0;
   readonly accounts = new Map<number, Account>();
   /** Keyed by the SHA-256 of the token: tokens themselves are never stored. */
   readonly tokens = new Map<string, TokenEntry>();
@@ -50,6 +52,11 @@ export class ServerState {
   readonly usedWechatCodes = new Set<string>();
 
   private readonly listeners: (() => void)[] = [];
+
+  /** The server's clock, in epoch ms. */
+  now(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
 
   takeGid(): number {
     const gid = this.nextGid;

@@ -1,7 +1,9 @@
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 
 const ALLOWED_HEADERS = 'Authorization, Content-Type, Content-Encoding, X-Original-Size, X-Compressed-Size';
-const EXPOSED_HEADERS = 'Content-Type, Content-Length, Content-Encoding, X-Original-Size, X-Compressed-Size';
+// Date: the app reads the server's clock from it to record its sync time.
+const EXPOSED_HEADERS =
+  'Content-Type, Content-Length, Content-Encoding, Date, X-Original-Size, X-Compressed-Size';
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, HEAD, OPTIONS';
 const PREFLIGHT_MAX_AGE_S = '600';
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);

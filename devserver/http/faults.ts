@@ -1,9 +1,15 @@
-/** Scripted misbehaviour for tests, matched by method and path. */
+/**
+ * Scripted misbehaviour for tests, matched by method and path. `drop` closes the connection
+ * before the server acts; `lose-reply` lets the server act (a write is stored) and then closes
+ * the connection instead of answering, as when a reply is lost on its way back. `delay` holds
+ * the request before the server acts, or with `afterAction` holds the reply after it acted.
+ */
 export type FaultSpec =
   | { kind: 'refuse'; status?: number }
   | { kind: 'drop' }
-  | { kind: 'delay'; ms: number }
-  | { kind: 'code'; code: number; msg?: string; status?: number };
+  | { kind: 'lose-reply' }
+  | { kind: 'delay'; ms: number; afterAction?: boolean }
+  | { kind: 'code'; code: number; msg?: string; status?: number; data?: unknown };
 
 export type FaultRule = FaultSpec & {
   /** Upper-case HTTP method; any method (preflights apart) when left out. */

@@ -45,10 +45,16 @@ function authenticate(ctx: RouteContext, route: RouteDef): void {
   Object.assign(ctx, { account: found.account, token, tokenKind: found.kind });
 }
 
-/** Carries out a fault; true when the request is answered (or dropped) by it. */
+/** Whether the fault lets the server act first and only then spoils the reply. */
+function actsFirst(fault: FaultSpec): boolean {
+  return fault.kind === 'lose-reply' || (fault.kind === 'delay' && fault.afterAction === true);
+}
+
+/** Carries out a fault before the server acts; true when the request is answered (or dropped) by it. */
 async function applyFault(fault: FaultSpec, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   switch (fault.kind) {
     case 'drop':
+    case 'lose-reply':
       req.socket.destroy();
       return true;
     case 'delay':
@@ -64,7 +70,7 @@ async function applyFault(fault: FaultSpec, req: IncomingMessage, res: ServerRes
       );
       return true;
     case 'code':
-      sendEnvelope(res, fault.status ?? 200, fault.code, null, fault.msg ?? 'failed by fault');
+      sendEnvelope(res, fault.status ?? 200, fault.code, fault.data, fault.msg ?? 'failed by fault');
       return true;
   }
 }
@@ -81,22 +87,47 @@ export function createHandler(parts: HandlerParts) {
 
   /** Carries out the first fault that matches; its outcome when it answered (or dropped) the request. */
   async function faultOutcome(
-    method: string,
-    path: string,
+    fault: FaultSpec | undefined,
     req: IncomingMessage,
     res: ServerResponse,
   ): Promise<number | 'dropped' | undefined> {
-    const fault = faults.take(method, path);
     if (!fault || !(await applyFault(fault, req, res))) return undefined;
-    return fault.kind === 'drop' ? 'dropped' : res.statusCode;
+    return fault.kind === 'drop' || fault.kind === 'lose-reply' ? 'dropped' : res.statusCode;
+  }
+
+  /** Lets the server act, then spoils its reply as the fault says: lost (connection closed) or held back. */
+  async function afterAction(
+    fault: FaultSpec,
+    req: IncomingMessage,
+    act: () => Promise<unknown>,
+    send: (data: unknown) => number,
+  ): Promise<number | 'dropped'> {
+    const spoil = async () => {
+      if (fault.kind === 'lose-reply') {
+        req.socket.destroy();
+        return true;
+      }
+      if (fault.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      return false;
+    };
+    let data: unknown;
+    try {
+      data = await act();
+    } catch (error) {
+      if (await spoil()) return 'dropped';
+      throw error;
+    }
+    return (await spoil()) ? 'dropped' : send(data);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<number | 'dropped'> {
     const method = (req.method ?? 'GET').toUpperCase();
     const url = new URL(req.url ?? '/', 'http://devserver.invalid');
+    // The server's own clock, which tests may set apart from the machine's.
+    res.setHeader('Date', new Date(server.state.now()).toUTCString());
     applyCors(req, res);
     if (method === 'OPTIONS') {
-      const faulted = await faultOutcome(method, url.pathname, req, res);
+      const faulted = await faultOutcome(faults.take(method, url.pathname), req, res);
       if (faulted !== undefined) return faulted;
       answerPreflight(req, res);
       return 204;
@@ -129,29 +160,36 @@ export function createHandler(parts: HandlerParts) {
       headers: redactHeaders(req.headers),
       body,
     });
-    const faulted = await faultOutcome(method, url.pathname, req, res);
-    if (faulted !== undefined) return faulted;
-    if (bodyError) throw bodyError;
-    if (!match) {
-      throw pathKnown
-        ? new ApiError(ResultCode.METHOD_NOT_ALLOWED, `${method} not allowed on ${url.pathname}`)
-        : new ApiError(ResultCode.NOT_FOUND, `no endpoint ${url.pathname}`);
-    }
-    const ctx: RouteContext = {
-      req,
-      res,
-      method,
-      path: url.pathname,
-      query: url.searchParams,
-      params: match.params,
-      body,
-      raw,
-      server,
+    const act = async (): Promise<unknown> => {
+      if (bodyError) throw bodyError;
+      if (!match) {
+        throw pathKnown
+          ? new ApiError(ResultCode.METHOD_NOT_ALLOWED, `${method} not allowed on ${url.pathname}`)
+          : new ApiError(ResultCode.NOT_FOUND, `no endpoint ${url.pathname}`);
+      }
+      const ctx: RouteContext = {
+        req,
+        res,
+        method,
+        path: url.pathname,
+        query: url.searchParams,
+        params: match.params,
+        body,
+        raw,
+        server,
+      };
+      authenticate(ctx, match.route);
+      return match.route.handle(ctx);
     };
-    authenticate(ctx, match.route);
-    const data: unknown = await match.route.handle(ctx);
-    if (data !== REPLIED) sendEnvelope(res, 200, ResultCode.SUCCESS, data, 'success');
-    return res.statusCode;
+    const send = (data: unknown): number => {
+      if (data !== REPLIED) sendEnvelope(res, 200, ResultCode.SUCCESS, data, 'success');
+      return res.statusCode;
+    };
+    const fault = faults.take(method, url.pathname);
+    if (fault && actsFirst(fault)) return afterAction(fault, req, act, send);
+    const faulted = await faultOutcome(fault, req, res);
+    if (faulted !== undefined) return faulted;
+    return send(await act());
   }
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {

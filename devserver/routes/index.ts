@@ -1,4 +1,6 @@
 import { type RouteDef } from '../http/router';
+import { articleRoutes } from './articles';
+import { contentServiceRoutes } from './content-services';
 import { objectRoutes } from './objects';
 import { recordRoutes } from './records';
 import { signInRoutes } from './sign-in';
@@ -13,6 +15,8 @@ export const allRoutes: RouteDef[] = [
   ...smsRoutes,
   ...signInRoutes,
   ...objectRoutes,
+  ...articleRoutes,
   ...userRoutes,
+  ...contentServiceRoutes,
   ...recordRoutes,
 ];

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterEach, beforeEach } from 'vitest';
 import { findChromium } from './chromium';
 
 const CHROMIUM_FLAGS = [
@@ -50,4 +51,24 @@ export function nativeLogLines(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     (window.__kelvaniDevice?.logLines ?? []).map((entry) => entry.line.replace(/^\[[\d:.]+\] /, '')),
   );
+}
+
+/**
+ * A fresh browser for every test of the file, closed after it; a failed test prints the
+ * page's console. Read the session inside the test: `const { page } = session();`.
+ */
+export function browserPerTest(): () => BrowserSession {
+  let current: BrowserSession | null = null;
+  beforeEach(async () => {
+    current = await openBrowser();
+  });
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') console.log(current?.console.join('\n'));
+    await current?.close();
+    current = null;
+  });
+  return () => {
+    if (!current) throw new Error('no browser outside a test');
+    return current;
+  };
 }

@@ -1,10 +1,12 @@
-// What the browser tests read of the simulated device inside the page.
+// What the browser tests read of the simulated device and the scene harness inside the page.
 import type { SimulatorControls } from '../../src/bridge/simulated';
+import type { SceneHarness } from '../harness/scene-harness';
 
 export {};
 
 declare global {
   interface Window {
     __kelvaniDevice?: SimulatorControls;
+    __scene?: SceneHarness;
   }
 }

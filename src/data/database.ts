@@ -4,6 +4,7 @@ import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { ALL_ENTITIES } from './records';
 import { ALL_MIGRATIONS } from './migrations';
+import { ensureGidIndexes } from './gid-indexes';
 
 /** Name of the native connection; the native service keeps the file "kelvani.db". */
 export const DATABASE_NAME = 'kelvani';
@@ -18,8 +19,8 @@ const subscriberClasses: SubscriberClass[] = [];
 /**
  * Registers change subscriber classes (decorated with @EventSubscriber) with the connection; they
  * are set up when it opens, and an event reaches them in registration order: AgentInfo, Attachment,
- * Fleeting, Link, Memo, Preference, Review, Tag, User. Subscriber modules cannot be imported here
- * without an import cycle, so the data-access layer registers them before `initDatabase` runs.
+ * Fleeting, Link, Memo, Preference, Review, Tag, User. The app's own subscribers import this
+ * module, so they are loaded and registered when the database starts, not imported at the top.
  */
 export function registerSubscribers(...classes: SubscriberClass[]): void {
   for (const cls of classes) if (!subscriberClasses.includes(cls)) subscriberClasses.push(cls);
@@ -114,10 +115,13 @@ export async function initDatabase(): Promise<void> {
 }
 
 async function startDatabase(): Promise<void> {
+  // Loaded here, not at the top: the subscriber modules import this one.
+  registerSubscribers(...(await import('./access/subscribers')).ALL_SUBSCRIBERS);
   await connectDatabase();
   try {
     await ensureSchema();
     await runPendingMigrations();
+    await ensureGidIndexes(appDataSource);
   } catch (error) {
     // An open but unmigrated connection would make the next call skip the migrations.
     await shutDownAfterFailure();

@@ -75,6 +75,42 @@ describe('runExclusive', () => {
     expect(await titles()).toEqual(['one', 'two']);
   });
 
+  it('runs work handed to afterCommit once the unit left the queue, and answers its caller after it', async () => {
+    const { queue } = await openApp();
+    const events: string[] = [];
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = queue
+      .runExclusive(async () => {
+        queue.afterCommit({
+          run: async () => {
+            events.push('job starts');
+            await held;
+            events.push('job ends');
+          },
+          abandon: () => events.push('abandoned'),
+        });
+        return 'first';
+      })
+      .then((value) => events.push(`caller gets ${value}`));
+    await queue.runExclusive(async () => void events.push('next unit runs'));
+    release();
+    await first;
+    // The next unit ran while the job still waited; the caller heard only after the job.
+    expect(events.indexOf('next unit runs')).toBeLessThan(events.indexOf('job ends'));
+    expect(events.slice(-2)).toEqual(['job ends', 'caller gets first']);
+
+    const failing = queue.runExclusive(async () => {
+      queue.afterCommit({
+        run: async () => void events.push('ran anyway'),
+        abandon: () => events.push('abandoned'),
+      });
+      throw new Error('unit failed');
+    });
+    await expect(failing).rejects.toThrow('unit failed');
+    expect(events.at(-1)).toBe('abandoned');
+  });
+
   it('warns when a unit stalls the queue, as a nested call from inside a unit does', async () => {
     const { app, queue } = await openApp();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

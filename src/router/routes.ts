@@ -5,16 +5,17 @@ function placeholder(path: string, routeName: string, screen: string): RouteReco
   return {
     path,
     name: routeName,
-    component: () => import('@/shell/layouts/PlaceholderPage.vue'),
+    component: () => import('@/app/layouts/PlaceholderPage.vue'),
     props: { name: screen },
   };
 }
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', name: 'login', component: () => import('@/shell/layouts/LoginLayout.vue') },
+  { path: '/login', name: 'login', component: () => import('@/app/layouts/LoginLayout.vue') },
   {
     path: '/',
-    component: () => import('@/shell/layouts/MainLayout.vue'),
+    component: () => import('@/app/layouts/MainLayout.vue'),
+    meta: { requiresAuth: true },
     children: [
       placeholder('', 'home', 'MemoPage'),
       placeholder('memo', 'memo', 'MemoPage'),
@@ -27,6 +28,6 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/:catchAll(.*)*',
     name: 'not-found',
-    component: () => import('@/shell/layouts/ErrorNotFound.vue'),
+    component: () => import('@/app/layouts/ErrorNotFound.vue'),
   },
 ];

@@ -14,12 +14,17 @@ export interface AppConfig {
 const DEFAULT_API_ROOT = 'http://localhost:8787';
 
 const apiRoot = import.meta.env?.VITE_API_ROOT ?? DEFAULT_API_ROOT;
+/** The maker's web site, which serves the legal documents' embeddable pages. */
+const siteRoot = import.meta.env?.VITE_SITE_ROOT ?? apiRoot;
+const PRIVACY_POLICY_DOC = '5b0f3c1e-7a52-4d8e-9c61-2f4a8e0d7b13';
+const TERMS_DOC = 'c3e8a9d2-41b6-4f07-8d5a-6e1b9f2c0a47';
+const documentPage = (id: string): string => `${siteRoot}/doc/content/${id}?embed=true`;
 
 export const appConfig: AppConfig = {
   apiRoot,
   lodestarRoot: apiRoot,
-  privacyPolicyUrl: `${apiRoot}/docs/privacy.html`,
-  termsUrl: `${apiRoot}/docs/terms.html`,
+  privacyPolicyUrl: documentPage(PRIVACY_POLICY_DOC),
+  termsUrl: documentPage(TERMS_DOC),
 };
 
 export function configure(patch: Partial<AppConfig>): void {

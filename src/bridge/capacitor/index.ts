@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Bridge } from '../ports';
 import { capacitorFilesystem } from './filesystem';
+import { capacitorNativeLog } from './native-log';
 import { capacitorNotifications } from './notifications';
 import { SystemUI, voiceRecorderPort, Wechat } from './own-plugins';
 import {
@@ -10,7 +11,6 @@ import {
   capacitorFileTransfer,
   capacitorHaptics,
   capacitorKeyboard,
-  capacitorNativeLog,
   capacitorNetwork,
   capacitorPreferences,
   capacitorSecureStorage,

@@ -1,21 +1,20 @@
-import { registerPlugin } from '@capacitor/core';
 import type { ListenerHandle, SystemUIPort, VoiceRecorderPort, WechatPort } from '../ports';
+import { createSystemUIWeb } from '../web/system-ui-web';
+import { createWechatWeb } from '../web/wechat-web';
+import { registerPluginOnce } from './register-once';
 
 /** The native "VoiceRecorderPlugin" speaks in plug-in events; the port names the one it sends. */
 interface VoiceRecorderPlugin extends Omit<VoiceRecorderPort, 'addFrequencyDataListener'> {
   addListener(event: 'frequencyData', cb: (e: { base64: string }) => void): Promise<ListenerHandle>;
 }
 
-// The app's own plug-ins; their web implementations load on first use off the phone.
-export const SystemUI = registerPlugin<SystemUIPort>('SystemUI', {
-  web: () => import('../web/system-ui-web').then((m) => m.createSystemUIWeb()),
-});
+// The app's own plug-ins. Their web implementations are in the bundle anyway (the simulated
+// device uses them), so they are imported, not loaded on demand.
+export const SystemUI = registerPluginOnce<SystemUIPort>('SystemUI', { web: createSystemUIWeb });
 
-export const Wechat = registerPlugin<WechatPort>('Wechat', {
-  web: () => import('../web/wechat-web').then((m) => m.createWechatWeb()),
-});
+export const Wechat = registerPluginOnce<WechatPort>('Wechat', { web: createWechatWeb });
 
-const VoiceRecorder = registerPlugin<VoiceRecorderPlugin>('VoiceRecorderPlugin');
+const VoiceRecorder = registerPluginOnce<VoiceRecorderPlugin>('VoiceRecorderPlugin');
 
 export function voiceRecorderPort(): VoiceRecorderPort {
   return {

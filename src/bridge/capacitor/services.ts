@@ -19,7 +19,6 @@ import {
   type FileTransferPort,
   type HapticsPort,
   type KeyboardPort,
-  type NativeLogPort,
   type NetworkPort,
   type PreferencesPort,
   type SecureStoragePort,
@@ -184,9 +183,4 @@ export function capacitorSpeech(): SpeechRecognitionPort {
     addListeningStateListener: (cb) => SpeechRecognition.addListener('listeningState', cb),
     removeAllListeners: () => SpeechRecognition.removeAllListeners(),
   };
-}
-
-/** Capacitor forwards the console to logcat / os_log. */
-export function capacitorNativeLog(): NativeLogPort {
-  return { write: (level, tag, line) => console[level](`${tag}: ${line}`) };
 }

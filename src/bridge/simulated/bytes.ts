@@ -19,10 +19,3 @@ export function base64ToBytes(text: string): Uint8Array {
 
 export const utf8ToBytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 export const bytesToUtf8 = (bytes: Uint8Array): string => new TextDecoder().decode(bytes);
-
-export function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
-}

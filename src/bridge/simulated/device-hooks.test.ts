@@ -163,4 +163,15 @@ describe('simulated native log', () => {
     nativeLog.write('warn', 'kelvani', '[08:00:00.000] hello');
     expect(simulator.logLines).toEqual([{ level: 'warn', tag: 'kelvani', line: '[08:00:00.000] hello' }]);
   });
+
+  it('drops the oldest lines of a long session and keeps every recent one in order', () => {
+    const { nativeLog, simulator } = createSimulatedBridge({ platform: 'android' });
+    const written = 23_456;
+    for (let i = 0; i < written; i += 1) nativeLog.write('info', 'kelvani', `line ${i}`);
+    const kept = simulator.logLines.map((entry) => Number(entry.line.slice('line '.length)));
+    expect(kept.length).toBeGreaterThanOrEqual(5000);
+    expect(kept.length).toBeLessThan(written / 3);
+    expect(kept.at(-1)).toBe(written - 1);
+    expect(kept).toEqual(kept.map((_, i) => written - kept.length + i));
+  });
 });

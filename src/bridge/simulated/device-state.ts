@@ -11,6 +11,7 @@ import type {
   StatusBarStyle,
 } from '../ports';
 import { isNodeHost } from './environment';
+import { dropOldest } from './kept-entries';
 import { Listeners } from './listeners';
 
 /** Plug-ins with a native side on the simulated phones. */
@@ -129,7 +130,7 @@ export interface NativeLogLine {
   line: string;
 }
 
-/** Lines kept for tests; older ones drop off like a native log's ring buffer. */
+/** Lines kept for tests (at least); older ones drop off like a native log's ring buffer. */
 const KEPT_LOG_LINES = 5000;
 
 export function createSimulatedNativeLog(): { port: NativeLogPort; lines: NativeLogLine[] } {
@@ -137,7 +138,7 @@ export function createSimulatedNativeLog(): { port: NativeLogPort; lines: Native
   const port: NativeLogPort = {
     write(level, tag, line) {
       lines.push({ level, tag, line });
-      if (lines.length > KEPT_LOG_LINES) lines.splice(0, lines.length - KEPT_LOG_LINES);
+      dropOldest(lines, KEPT_LOG_LINES);
       // Tests read `lines`; a page shows the line in the developer console like logcat would.
       if (!isNodeHost) console[level](`${tag}: ${line}`);
     },

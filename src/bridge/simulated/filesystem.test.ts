@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FileNotFoundError } from '../ports';
 import { createSimulatedBridge } from '.';
+import { createSimulatedFilesystem, type FileNode } from './filesystem';
+import { MemoryRecordStore } from './record-store';
 
 const ANDROID_ROOT = '/data/user/0/app.kelvani.mobile/files';
 
@@ -118,5 +120,59 @@ describe('simulated filesystem: files and directories', () => {
     const stat = await filesystem.stat('m.txt');
     expect(stat.mtime).toBeGreaterThanOrEqual(before);
     expect(stat.ctime).toBeLessThanOrEqual(stat.mtime);
+  });
+});
+
+describe('simulated filesystem: appending', () => {
+  it('keeps every append in order without moving the bytes on each one', async () => {
+    const { filesystem } = phone();
+    await filesystem.writeFile('logs/long.log', '', 'utf8', { recursive: true });
+    const buffers = new Set<ArrayBufferLike>();
+    const lines = Array.from({ length: 2000 }, (_, i) => `line ${i}\n`);
+    for (const line of lines) {
+      await filesystem.appendFile('logs/long.log', line, 'utf8');
+      buffers.add((await filesystem.readBytes('logs/long.log')).buffer);
+    }
+    expect(await filesystem.readFile('logs/long.log', 'utf8')).toBe(lines.join(''));
+    expect((await filesystem.stat('logs/long.log')).size).toBe(lines.join('').length);
+    // The room doubles: a handful of moves for 2000 appends.
+    expect(buffers.size).toBeLessThan(10);
+  });
+
+  it('leaves bytes read earlier, and a copy written elsewhere, as they were', async () => {
+    const { filesystem } = phone();
+    await filesystem.writeFile('a.txt', 'one', 'utf8');
+    await filesystem.appendFile('a.txt', '+two', 'utf8');
+    const before = await filesystem.readBytes('a.txt');
+    await filesystem.writeBytes('copy.txt', before);
+    await filesystem.appendFile('a.txt', '+three', 'utf8');
+    await filesystem.appendFile('copy.txt', '+copy', 'utf8');
+    expect(new TextDecoder().decode(before)).toBe('one+two');
+    expect(await filesystem.readFile('a.txt', 'utf8')).toBe('one+two+three');
+    expect(await filesystem.readFile('copy.txt', 'utf8')).toBe('one+two+copy');
+  });
+
+  it('never writes into bytes a caller handed over', async () => {
+    const { filesystem } = phone();
+    const callers = new Uint8Array(64).fill(0x21);
+    await filesystem.writeBytes('given.bin', callers.subarray(0, 4));
+    await filesystem.appendFile('given.bin', 'AAAA', 'base64');
+    expect([...callers].every((byte) => byte === 0x21)).toBe(true);
+    expect(await filesystem.readFile('given.bin', 'base64')).toBe('ISEhIQAAAA==');
+  });
+
+  it('hands a cloning store the bytes alone, without the spare room', async () => {
+    const store = new MemoryRecordStore<FileNode>();
+    const puts: Uint8Array[] = [];
+    const put = store.put.bind(store);
+    store.put = async (key, node) => {
+      if (node.data) puts.push(node.data);
+      await put(key, node);
+    };
+    const filesystem = createSimulatedFilesystem('/data', store, { clonesOnPut: true });
+    await filesystem.writeFile('f.txt', 'x', 'utf8');
+    await filesystem.appendFile('f.txt', 'yz', 'utf8');
+    expect(puts.map((bytes) => bytes.buffer.byteLength)).toEqual([1, 3]);
+    expect(await filesystem.readFile('f.txt', 'utf8')).toBe('xyz');
   });
 });

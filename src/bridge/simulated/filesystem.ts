@@ -5,7 +5,8 @@ import {
   type FileStat,
   type FilesystemPort,
 } from '../ports';
-import { base64ToBytes, bytesToBase64, bytesToUtf8, concatBytes, utf8ToBytes } from './bytes';
+import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from './bytes';
+import { dropOldest } from './kept-entries';
 import type { RecordStore } from './record-store';
 
 /** One node of the simulated file store, keyed by its absolute path. */
@@ -16,9 +17,20 @@ export interface FileNode {
   mtime: number;
 }
 
+/** Enough of the latest calls for a test; a long session keeps no more. */
+const MAX_RECORDED_CALLS = 10_000;
+
+/** One call of the file system as the native side saw it. */
+export interface FileCall {
+  operation: string;
+  path: string;
+}
+
 export interface SimulatedFilesystem extends FilesystemPort {
   /** Absolute path of the app data directory. */
   readonly root: string;
+  /** Every call made, in order, with the path it was given. */
+  readonly calls: FileCall[];
   /** Absolute path of a path as the port reads it (relative, absolute or "file://"). */
   resolve(path: string): string;
   readBytes(path: string): Promise<Uint8Array>;
@@ -43,9 +55,35 @@ function decodeFileUri(uri: string): string {
   }
 }
 
+/** Smallest room a file that is appended to gets, so short appends rarely move its bytes. */
+const MIN_APPEND_ROOM = 4096;
+
+export interface SimulatedFilesystemOptions {
+  /**
+   * The store clones what it is given (IndexedDB): hand it the bytes alone, not the spare room
+   * of a file that is appended to.
+   */
+  clonesOnPut?: boolean;
+}
+
 /** The app data directory of a simulated phone, on a file store of `store`. */
-export function createSimulatedFilesystem(root: string, store: RecordStore<FileNode>): SimulatedFilesystem {
+export function createSimulatedFilesystem(
+  root: string,
+  store: RecordStore<FileNode>,
+  options: SimulatedFilesystemOptions = {},
+): SimulatedFilesystem {
   let cache: Promise<Map<string, FileNode>> | null = null;
+  const calls: FileCall[] = [];
+  const seen = (operation: string, path: string): void => {
+    calls.push({ operation, path });
+    dropOldest(calls, MAX_RECORDED_CALLS);
+  };
+  /**
+   * Buffers with spare room at their end, by the path whose file owns them. Appends fill the
+   * room in place, so a file written by many appends is not copied whole each time. Only the
+   * owner writes past its bytes; views handed out earlier keep their own length.
+   */
+  const appendRoom = new Map<string, ArrayBuffer>();
   const nodes = (): Promise<Map<string, FileNode>> => (cache ??= store.entries().then((e) => new Map(e)));
 
   // The data directory and its ancestors always exist.
@@ -66,7 +104,32 @@ export function createSimulatedFilesystem(root: string, store: RecordStore<FileN
 
   async function save(path: string, node: FileNode): Promise<void> {
     (await nodes()).set(path, node);
-    await store.put(path, node);
+    if (node.data?.buffer !== appendRoom.get(path)) appendRoom.delete(path);
+    const room = node.data && node.data.byteLength < node.data.buffer.byteLength;
+    await store.put(path, room && options.clonesOnPut ? { ...node, data: node.data?.slice() } : node);
+  }
+
+  /** The file's bytes followed by `more`, written into its spare room when it has enough. */
+  function appended(path: string, data: Uint8Array, more: Uint8Array): Uint8Array {
+    const length = data.length + more.length;
+    const owned = appendRoom.get(path);
+    if (owned === data.buffer && data.byteOffset + length <= owned.byteLength) {
+      const grown = new Uint8Array(owned, data.byteOffset, length);
+      grown.set(more, data.length);
+      return grown;
+    }
+    const buffer = new ArrayBuffer(Math.max(MIN_APPEND_ROOM, length * 2));
+    const grown = new Uint8Array(buffer, 0, length);
+    grown.set(data, 0);
+    grown.set(more, data.length);
+    appendRoom.set(path, buffer);
+    return grown;
+  }
+
+  async function forget(path: string): Promise<void> {
+    (await nodes()).delete(path);
+    appendRoom.delete(path);
+    await store.delete(path);
   }
 
   async function ensureParent(path: string, recursive: boolean): Promise<void> {
@@ -117,8 +180,10 @@ export function createSimulatedFilesystem(root: string, store: RecordStore<FileN
 
   return {
     root,
+    calls,
     resolve,
     async stat(path) {
+      seen('stat', path);
       const abs = resolve(path);
       const node = await find(abs);
       if (!node) throw new FileNotFoundError(path);
@@ -132,31 +197,36 @@ export function createSimulatedFilesystem(root: string, store: RecordStore<FileN
       return stat;
     },
     async mkdir(path, options) {
+      seen('mkdir', path);
       const abs = resolve(path);
       if (!options?.recursive && (await find(abs))) throw new Error(`Directory exists: ${path}`);
       await makeDirs(abs, options?.recursive === true);
     },
     async readFile(path, encoding) {
+      seen('readFile', path);
       const { data } = await readFileNode(resolve(path));
       return encoding === 'base64' ? bytesToBase64(data) : bytesToUtf8(data);
     },
     async writeFile(path, data, encoding, options) {
+      seen('writeFile', path);
       await writeBytesAt(resolve(path), encode(data, encoding), options?.recursive === true);
     },
     async appendFile(path, data, encoding) {
+      seen('appendFile', path);
       const abs = resolve(path);
       const node = await readFileNode(abs);
-      await save(abs, { ...node, data: concatBytes(node.data, encode(data, encoding)), mtime: Date.now() });
+      await save(abs, { ...node, data: appended(abs, node.data, encode(data, encoding)), mtime: Date.now() });
     },
     async deleteFile(path) {
+      seen('deleteFile', path);
       const abs = resolve(path);
       const node = await find(abs);
       if (!node) throw new FileNotFoundError(path);
       if (node.type !== 'file') throw new Error(`Is a directory: ${path}`);
-      (await nodes()).delete(abs);
-      await store.delete(abs);
+      await forget(abs);
     },
     async rmdir(path, options) {
+      seen('rmdir', path);
       const abs = resolve(path);
       if (builtIn(abs)) throw new Error(`Cannot remove ${path}`);
       const node = await find(abs);
@@ -165,12 +235,10 @@ export function createSimulatedFilesystem(root: string, store: RecordStore<FileN
       const all = await nodes();
       const inside = [...all.keys()].filter((key) => key.startsWith(abs + '/'));
       if (inside.length && !options?.recursive) throw new Error(`Directory not empty: ${path}`);
-      for (const key of [...inside, abs]) {
-        all.delete(key);
-        await store.delete(key);
-      }
+      for (const key of [...inside, abs]) await forget(key);
     },
     async readdir(path) {
+      seen('readdir', path);
       const abs = resolve(path);
       const node = await find(abs);
       if (!node) throw new FileNotFoundError(path);
@@ -184,12 +252,15 @@ export function createSimulatedFilesystem(root: string, store: RecordStore<FileN
       }));
     },
     async getUri(path) {
+      seen('getUri', path);
       return 'file://' + resolve(path);
     },
     async readBytes(path) {
+      seen('readBytes', path);
       return (await readFileNode(resolve(path))).data;
     },
     async writeBytes(path, bytes) {
+      seen('writeBytes', path);
       await writeBytesAt(resolve(path), bytes, true);
     },
   };

@@ -96,7 +96,9 @@ export function createSimulatedBridge(options: SimulatedBridgeOptions): Simulate
   const strings = inIdb && hasLocalStorage() ? localStringStore(localStorage) : memoryStringStore();
 
   const sqlite = createSimulatedSqlite(sqliteStore, inIdb);
-  const filesystem = createSimulatedFilesystem(dataDirectoryRoot(platform, deviceId), fileStore);
+  const filesystem = createSimulatedFilesystem(dataDirectoryRoot(platform, deviceId), fileStore, {
+    clonesOnPut: inIdb,
+  });
   const app = createSimulatedApp();
   const statusBar = createSimulatedStatusBar();
   const splashScreen = createSimulatedSplashScreen();

@@ -11,9 +11,33 @@ declare global {
   }
 }
 
+/**
+ * A phone pauses the app when it leaves the screen and resumes it when it comes back; the page
+ * going hidden or away, and showing again, plays that part here.
+ */
+function followPageVisibility(simulator: SimulatorControls): void {
+  let inBackground = false;
+  const toBackground = (): void => {
+    if (inBackground) return;
+    inBackground = true;
+    simulator.app.pause();
+  };
+  const toForeground = (): void => {
+    if (!inBackground) return;
+    inBackground = false;
+    simulator.app.resume();
+  };
+  document.addEventListener('visibilitychange', () =>
+    document.visibilityState === 'hidden' ? toBackground() : toForeground(),
+  );
+  window.addEventListener('pagehide', toBackground);
+  window.addEventListener('pageshow', toForeground);
+}
+
 /** Wires a simulated device into the page it runs in. */
 export function attachToPage(simulator: SimulatorControls): void {
   window.__kelvaniDevice = simulator;
+  followPageVisibility(simulator);
   window.addEventListener('pagehide', () => void simulator.flush());
   if (simulator.persistence === 'indexeddb' && 'serviceWorker' in navigator) {
     const url = `${FILE_WORKER_URL}?db=${encodeURIComponent(deviceDbName(simulator.deviceId))}`;

@@ -1,4 +1,5 @@
 import { lockTable, unlockTable } from '@/data/database';
+import { runExclusive } from '@/data/db-queue';
 import type { QueryParams } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
@@ -11,6 +12,16 @@ import {
   pendingUpdateTime,
   restorePendingChanges,
 } from './pending-changes';
+import { drainPushes, rowChangeCount } from './push-outbox';
+import {
+  holdsSameColumns,
+  SERVER_FIELDS,
+  UPDATE_WRITE_BACK,
+  writeBackColumns,
+  writeServerFields,
+} from './record-columns';
+import { isTableRunBusy, oneRunPerTable, serverTimeOf, syncTimeOf } from './table-runs';
+import { createLocalOnlyRows, NaturalKeyIndex, serverVersionNewer } from './pull-matching';
 import { markPulled, unmarkPulled } from './sync-marks';
 import { isPresent, type SyncedRecord, type SyncResult, type TimeValue } from './sync-types';
 import { timeDiff } from './time-diff';
@@ -30,8 +41,9 @@ export const BATCH_PAUSE_MS = 10;
 /** Items of a quick pull when no limit is given. */
 export const DEFAULT_QUICK_LIMIT = 50;
 /**
- * The recorded sync time lies this far before the moment the pull began, so the next pull asks
- * again for server changes written while this one ran or stamped by a clock slightly behind ours.
+ * The recorded sync time lies this far before the moment the pull began (on the earlier of the
+ * device's and the server's clock), so the next pull asks again for server changes written while
+ * this one ran.
  */
 export const SYNC_TIME_MARGIN_MS = 5_000;
 
@@ -41,9 +53,23 @@ export interface LocalPushOutcome {
   failed: number;
 }
 
+/** What the slice does with one server item. */
+type Outcome = 'to-local' | 'to-server' | 'none';
+
 /**
  * The data access of one synced record type: the local operations and server calls of
  * `RecordAccess`, the hooks each record type overrides, and the two-way sync of the table.
+ *
+ * One run per table at a time: a `runSync` of this instance while it runs reports busy; a run of
+ * another instance for the same table waits until the running one ended. A run locks the table,
+ * waits for the pushes that saves handed on before the lock, pulls, then creates the local-only
+ * rows (a row a save's push is creating meanwhile is left to it).
+ *
+ * Per server item, in order: a local change not yet on the server wins unless the server's copy
+ * is newer by more than the tolerance; a local row with no such change takes a server version
+ * newer than the one it last stored; otherwise `needSyncToLocal` / `needSyncToServer` decide
+ * (a PUT that would change nothing on the server is not sent). An item whose gid no local row
+ * holds takes the local-only row with the same `naturalKeyOf`, when there is one.
  */
 export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
   readonly timeDeltaMs = CONFLICT_TOLERANCE_MS;
@@ -52,6 +78,10 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
   isSyncing = false;
   /** Set only while a quick sync runs. */
   syncLimit: number | undefined = undefined;
+  /** Set by `cancelSync`: a pull under way stores no further page. */
+  private syncCancelled = false;
+  /** The server's clock when it answered the first page of the running pull. */
+  private pullServerTime: number | undefined = undefined;
 
   // ---- hooks ----
 
@@ -67,6 +97,16 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
   /** Whether the local row is sent to the server. */
   needSyncToServer(_item: T, _local: T): boolean {
     return false;
+  }
+
+  /**
+   * A key other than the gid that names the same record on the device and on the server (memo:
+   * its uuid); undefined when the record type has none. A pulled item that matches no local gid
+   * but matches a local-only row by this key takes that row (its id) and the item's gid, and the
+   * conflict rule decides as for any known row: a create whose reply was lost is not made twice.
+   */
+  naturalKeyOf(_record: T): string | undefined {
+    return undefined;
   }
 
   /**
@@ -91,8 +131,22 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
     return this.saveAll(items);
   }
 
+  /** PUTs each row on its gid; the row then holds the record as the server has it. */
   async syncToServer(rows: T[]): Promise<void> {
-    for (const row of rows) await this.updateData(row, this.getApiPath());
+    for (const row of rows) {
+      const changesAt = row.id === undefined ? 0 : rowChangeCount(this.getTableName(), row.id);
+      const reply = await this.updateData(row, this.getApiPath());
+      if (row.id !== undefined) await this.storePushReply(row.id, reply, changesAt);
+    }
+  }
+
+  /** The whole reply into the row, or only its server fields when the row changed meanwhile. */
+  private async storePushReply(id: number, reply: T, changesAt: number): Promise<void> {
+    const table = this.getTableName();
+    await restorePendingChanges(table);
+    const unchanged = rowChangeCount(table, id) === changesAt && pendingUpdateTime(table, id) === undefined;
+    const columns = unchanged ? writeBackColumns(this.dataSource, this.entity, reply, []) : UPDATE_WRITE_BACK;
+    await runExclusive((m) => writeServerFields(m, this.entity, id, reply, columns));
   }
 
   // ---- conflict rules subclasses combine ----
@@ -139,14 +193,26 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
       return { success: false, count: 0 };
     }
     this.isSyncing = true;
+    try {
+      if (isTableRunBusy(table)) logger.info(`Sync of ${path} waits for the run in progress`);
+      return await oneRunPerTable(table, () => this.runAlone(path, table, recordSyncTime));
+    } finally {
+      this.isSyncing = false;
+    }
+  }
+
+  private async runAlone(path: string, table: string, recordSyncTime: boolean): Promise<SyncResult> {
     logger.info(`Syncing ${path}...`);
     try {
       // Removals that could not reach the server go first, so the pull cannot bring them back.
       await flushDeferredRemovals(table, (gid) => this.removeDataByGid(gid, path));
       const lastSyncTime = await this.getLastSyncTime();
       logger.info(`Last sync time for ${path}: ${lastSyncTime}`);
-      const pullStartedAt = Date.now();
       this.lockSyncTable();
+      // Pushes handed on before the lock land first, so the pull sees their gids and versions.
+      await drainPushes(table);
+      const pullStartedAt = Date.now();
+      this.pullServerTime = undefined;
       const result = await this.fetchAndProcessServerData(path, lastSyncTime);
       if (!result.success) return result;
 
@@ -155,25 +221,23 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
       const rows = await this.getAllNoGidLocalData();
       const outcome = await this.syncLocalData(path, rows);
       logger.info(`Synced ${path} from local: ${rows.length} items`);
+      // Refused rows still have no gid, so the next run sends them anyway: the pull was
+      // complete, and the sync time moves with it.
       if (outcome.failed > 0) {
-        // The refused rows stay local-only; the sync time stays where it was.
         logger.error(`Error syncing ${path}: ${outcome.failed} of ${rows.length} local items not created`);
-        return { success: false, count: result.count };
       }
-
       if (recordSyncTime) {
-        await this.updateSyncTime(Math.max(0, pullStartedAt - SYNC_TIME_MARGIN_MS));
+        await this.updateSyncTime(syncTimeOf(pullStartedAt, this.pullServerTime, SYNC_TIME_MARGIN_MS));
         logger.info(`Updated sync time for ${path}`);
       } else {
         logger.info(`Skipped sync time update for ${path} (quick sync)`);
       }
-      return result;
+      return outcome.failed > 0 ? { success: false, count: result.count } : result;
     } catch (error) {
       logger.error(`Error syncing ${path}: ${errorText(error)}`);
       throw error;
     } finally {
       unlockTable(table);
-      this.isSyncing = false;
       logger.info(`Sync ${path} finished`);
     }
   }
@@ -196,6 +260,11 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
     }
   }
 
+  /** The pull under way, and any later one of this instance, stores no further page. */
+  cancelSync(): void {
+    this.syncCancelled = true;
+  }
+
   /** Pulls every page changed since `lastSyncTime`; pages handled before a refused one stay stored. */
   async fetchAndProcessServerData(path: string, lastSyncTime: number): Promise<SyncResult> {
     let offset = 0;
@@ -209,14 +278,20 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
         params.pageSize = this.syncPageSize;
       }
       const reply = await this.api.get<T[]>(`/v1/${path}`, { params });
-      const items = reply.data?.data ?? [];
+      if (page === 1) this.pullServerTime = serverTimeOf(reply);
+      // A SUCCESS envelope without a list (null included) is a refused page, not an empty one.
+      const items: unknown = reply.data?.data;
       if (!isSuccessReply(reply) || !Array.isArray(items)) {
         logger.error(`Failed to fetch page ${page} for ${path}`);
         return { success: false, count: total };
       }
+      if (this.syncCancelled) {
+        logger.info(`Sync of ${path} cancelled before page ${page}`);
+        return { success: false, count: total };
+      }
       if (items.length > 0) {
         logger.info(`Processing page ${page} for ${path}: ${items.length} items`);
-        await this.syncServerData(path, items);
+        await this.syncServerData(path, items as T[]);
         total += items.length;
       }
       if (this.syncLimit !== undefined || items.length !== this.syncPageSize) break;
@@ -231,28 +306,35 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
   async syncServerData(path: string, items: T[]): Promise<void> {
     logger.info(`Syncing ${path} from server: ${items.length} items`);
     await restorePendingChanges(this.getTableName());
+    const byKey = new NaturalKeyIndex<T>(this);
     for (let start = 0; start < items.length; start += this.batchSize) {
       const slice = items.slice(start, start + this.batchSize);
       const locals = await this.getByGids(slice.map((item) => item.gid));
       const toLocal: T[] = [];
       const toServer: T[] = [];
+      const adopted: { id: number; item: T }[] = [];
       for (const item of slice) {
         if (!isPresent(item.gid)) {
           // Stored, it would pass for a local-only row and be created on the server again.
           logger.warn(`Skipped ${path} item without gid from server`);
           continue;
         }
-        const local = locals.get(gidKey(item.gid));
-        const pending = await this.pendingChange(item, local);
-        if (pending === 'local-wins') continue;
-        if (pending === 'server-wins' || this.needSyncToLocal(item, local)) {
+        let local = locals.get(gidKey(item.gid));
+        if (!local) {
+          local = await byKey.take(item);
+          if (local?.id !== undefined) adopted.push({ id: local.id, item });
+        }
+        const outcome = await this.outcomeOf(item, local);
+        if (outcome === 'to-local') {
           await this.checkAndSetLocalRequiredInfo(item, local ?? null);
           toLocal.push(item);
-        } else if (local && this.needSyncToServer(item, local)) {
+        } else if (local && outcome === 'to-server') {
+          if (!isPresent(local.gid)) local.gid = item.gid ?? null;
           await this.checkAndSetGlobalRequiredInfo(local);
           toServer.push(local);
         }
       }
+      await this.storeAdopted(adopted.filter(({ item }) => !toLocal.includes(item)));
       if (toLocal.length > 0) {
         markPulled(toLocal);
         try {
@@ -264,6 +346,25 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
       if (toServer.length > 0) await this.syncToServer(toServer);
       if (start + this.batchSize < items.length) await this.releaseCPUForBatch();
     }
+  }
+
+  /** What to do with a server item, given the local row that holds its gid (if any). */
+  private async outcomeOf(item: T, local: T | undefined): Promise<Outcome> {
+    const pending = await this.pendingChange(item, local);
+    if (pending === 'local-wins') return 'none';
+    if (pending === 'server-wins') return 'to-local';
+    if (local && serverVersionNewer(item, local)) return 'to-local';
+    if (this.needSyncToLocal(item, local)) return 'to-local';
+    if (!local || !this.needSyncToServer(item, local)) return 'none';
+    return holdsSameColumns(this.dataSource, this.entity, item, local, []) ? 'none' : 'to-server';
+  }
+
+  /** Local-only rows that a pulled item matched by natural key take its server identity. */
+  private async storeAdopted(adopted: { id: number; item: T }[]): Promise<void> {
+    if (adopted.length === 0) return;
+    await runExclusive(async (m) => {
+      for (const { id, item } of adopted) await writeServerFields(m, this.entity, id, item, SERVER_FIELDS);
+    });
   }
 
   /**
@@ -286,26 +387,9 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
     return 'local-wins';
   }
 
-  /**
-   * Creates each row on the server and stores its server identity. A row the server refuses is
-   * logged and skipped, so it does not hold back the others.
-   */
+  /** Creates the rows the server has never seen (see `createLocalOnlyRows`). */
   async syncLocalData(path: string, rows: T[]): Promise<LocalPushOutcome> {
-    const outcome: LocalPushOutcome = { pushed: 0, failed: 0 };
-    for (const row of rows) {
-      let reply: T;
-      try {
-        reply = await this.createData(row, path);
-      } catch (error) {
-        logger.warn(`Skipped local ${path} ${String(row.id)}: ${errorText(error)}`);
-        outcome.failed += 1;
-        continue;
-      }
-      if (row.id !== undefined) await this.updateGlobalInfo(row.id, reply);
-      logger.info(`Synced ${path} to server, gid: ${String(reply.gid)}`);
-      outcome.pushed += 1;
-    }
-    return outcome;
+    return createLocalOnlyRows(this, path, rows);
   }
 
   releaseCPUForBatch(): Promise<void> {

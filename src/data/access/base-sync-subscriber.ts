@@ -1,37 +1,64 @@
 import type { EntityManager, InsertEvent, RemoveEvent, UpdateEvent } from 'typeorm';
 import { getEntityTableName, isTableLocked } from '@/data/database';
-import { runExclusive } from '@/data/db-queue';
+import { afterCommit, runExclusive } from '@/data/db-queue';
 import { logger } from '@/shell/logging/logger';
 import { safeJson } from '@/shell/logging/safe-json';
 import { errorText } from '@/shell/safety/error-text';
 import type { BaseDataAccess, RecordType } from './base-data-access';
 import { toPushForm, toSimpleString } from './push-form';
 import {
+  beginPush,
+  chainRowPush,
+  claimCreate,
+  noteRowChange,
+  releaseCreate,
+  rowChangeCount,
+} from './push-outbox';
+import {
   deferRemoval,
   deferUpdate,
+  flushDeferredRow,
+  pendingUpdateTime,
   registerDeferredUpdatePusher,
+  restorePendingChanges,
   settleDeferredUpdate,
   type DeferredUpdate,
 } from './pending-changes';
 import { isPulledRecord, isRetryable } from './sync-marks';
 import { isPresent, type SyncedRecord } from './sync-types';
+import { UPDATE_WRITE_BACK, writeBackColumns, writeServerFields } from './record-columns';
 
 /** Columns the server owns; an update never pushes them. */
 export const BASE_IGNORE_COLUMNS: readonly string[] = ['gid', 'glast_mod_time', 'gcreate_time', 'gversion'];
 
 /** Server fields written into a row after its insert was pushed. */
-export const INSERT_WRITE_BACK: readonly string[] = ['gid', 'gcreate_time', 'gversion'];
-/** Server fields written into a row after its update was pushed. */
-export const UPDATE_WRITE_BACK: readonly string[] = ['glast_mod_time', 'gversion'];
+export const INSERT_WRITE_BACK: readonly string[] = ['gid', 'gcreate_time', 'gversion', 'glast_mod_time'];
+export { UPDATE_WRITE_BACK };
 
 /** Changed columns by field name, as they go to the server. */
 export type Changes = Record<string, unknown>;
 
 /**
- * Base of the change subscribers: pushes each insert, update and removal of its record type to
- * the server inside the save, and writes the server's fields back without a second push.
- * A subclass adds `@EventSubscriber()`, `listenTo`, its words and data access, and the handlers
- * it supports, each calling `pushInsert`, `pushUpdate` or `pushRemoval`.
+ * Base of the change subscribers: sends each insert, update and removal of its record type to
+ * the server, and writes the server's fields back without a second push.
+ *
+ * Commit before push. The handlers (`afterInsert`, `afterUpdate`, `afterRemove`, each calling
+ * `pushInsert`, `pushUpdate` or `pushRemoval`) run inside the save's database unit: they only
+ * log, test the table lock, work out what to send (the changed columns and their values, or the
+ * gid of a removed row) and hand it to `afterCommit`. Once the save's unit has committed and left
+ * the queue, the push runs: `completeInsert` / `completeChanges` in a unit of their own, the
+ * request with no unit held, then the write-back in another unit. The save's caller is answered
+ * after its pushes settled, so `BaseDataAccess.save` still returns the row with its server fields
+ * when the push succeeded; a slow reply only delays that caller, never another save or query.
+ * Nothing inside a handler or hook may call `runExclusive`: use the `manager` given.
+ *
+ * After an update's PUT, the row takes the whole record of the reply (as the server now holds
+ * it), unless it changed again meanwhile. An edit made while the row's create is on its way, a
+ * change made while a pull holds the table and an update or removal that found no server (or a
+ * refusal worth retrying) are remembered and sent later: updates as the whole row.
+ *
+ * A subclass adds `@EventSubscriber()`, `listenTo`, `word`, `typeName`, its `dataAccess`, and the
+ * handlers it supports.
  */
 export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
   ignoreColumns: string[] = [...BASE_IGNORE_COLUMNS];
@@ -56,13 +83,13 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
 
   // ---- hooks ----
 
-  /** Completes a new record before it is sent (memo: the gids of its tags). */
+  /** Completes a new record before it is sent (memo: the gids of its tags); runs after the commit. */
   protected async completeInsert(_record: T, _manager: EntityManager): Promise<void> {}
 
-  /** Adds changes the column diff cannot see (memo: its tag list). */
+  /** Adds changes the column diff cannot see (memo: its tag list); runs inside the save. */
   protected addChanges(_changes: Changes, _event: UpdateEvent<T>): void {}
 
-  /** Completes the changes, gid included, before they are sent (link: memo gids). */
+  /** Completes the changes, gid included, before they are sent (link: memo gids); runs after the commit. */
   protected async completeChanges(_changes: Changes, _record: T, _manager: EntityManager): Promise<void> {}
 
   /** The debug line of a non-empty change set; memo and fleeting log it. */
@@ -118,31 +145,46 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
     return true;
   }
 
-  /** Writes server fields into the row by an update query, which the subscriber does not push. */
+  /** Hands a push on to run after the save's commit, counted as under way until it settled. */
+  private handOn(run: () => Promise<void>, abandon: () => void = () => {}): void {
+    const done = beginPush(this.tableName);
+    afterCommit({
+      run: () => run().finally(done),
+      abandon: () => {
+        done();
+        abandon();
+      },
+    });
+  }
+
+  /** Writes server fields into the row; false when the row is gone. The caller's object follows. */
   private async writeBack(
     manager: EntityManager,
-    id: number | undefined,
+    id: number,
     reply: unknown,
     columns: readonly string[],
     record?: T,
-  ): Promise<void> {
-    if (id === undefined || typeof reply !== 'object' || reply === null) return;
-    const values: Changes = {};
-    for (const column of columns) {
-      const value = (reply as Changes)[column];
-      if (value !== undefined) values[column] = value;
-    }
-    if (this.isEmpty(values)) return;
-    await manager.update(this.listenTo(), id, values as never);
-    if (!record) return;
-    // The caller's object follows the row, so saving it again neither clears the gid nor
-    // reports the change time that the write-back moved as an edit of its own.
+  ): Promise<boolean> {
+    const values = await writeServerFields(manager, this.listenTo(), id, reply, columns);
+    if (!values) return false;
+    if (!record || this.isEmpty(values)) return true;
+    // Saving the caller's object again then neither clears the gid nor reports the change time
+    // that the write-back moved as an edit of its own.
     Object.assign(record, values);
     const row = (await manager.findOne(this.listenTo(), { where: { id } as never })) as Changes | null;
     if (row && row.last_mod_time !== undefined) Object.assign(record, { last_mod_time: row.last_mod_time });
+    return true;
   }
 
-  // ---- handlers ----
+  /** The whole reply when the row has not changed since `changesAt`, else the server fields only. */
+  private async updateColumns(manager: EntityManager, id: number, changesAt: number, reply: unknown) {
+    await restorePendingChanges(this.tableName);
+    const unchanged = rowChangeCount(this.tableName, id) === changesAt;
+    if (!unchanged || pendingUpdateTime(this.tableName, id) !== undefined) return this.updateWriteBack;
+    return writeBackColumns(manager.connection, this.listenTo(), reply, this.ignoreColumns);
+  }
+
+  // ---- handlers: run inside the save ----
 
   protected async pushInsert(event: InsertEvent<T>): Promise<void> {
     const record = event.entity;
@@ -154,11 +196,12 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
         logger.debug(`${this.typeName} already on server, not created again: ${toSimpleString(record)}`);
         return;
       }
-      await this.completeInsert(record, event.manager);
-      const reply = await this.dataAccess.createData(record, this.path());
-      if (!isPresent(reply.gid)) return;
-      logger.debug(this.syncedLine(reply));
-      await this.writeBack(event.manager, record.id, reply, this.insertWriteBack, record);
+      const id = record.id;
+      if (id === undefined || !claimCreate(this.tableName, id)) return;
+      this.handOn(
+        () => this.sendInsert(record, id),
+        () => releaseCreate(this.tableName, id),
+      );
     } catch (error) {
       logger.error(`Failed to sync insert ${this.word}: ${errorText(error)}`);
     }
@@ -171,10 +214,12 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
       logger.debug(`${this.typeName} updated: ${toSimpleString(record)}`);
       const changes = this.getUpdatedColumns(event);
       this.addChanges(changes, event);
+      const id = record.id;
       if (this.heldBackByPull(record)) {
         // A change of our own made during the pull goes up once the table is unlocked.
-        if (!isPulledRecord(record) && !this.isEmpty(changes) && record.id !== undefined) {
-          await deferUpdate(this.tableName, record.id);
+        if (!isPulledRecord(record) && !this.isEmpty(changes) && id !== undefined) {
+          noteRowChange(this.tableName, id);
+          await deferUpdate(this.tableName, id);
         }
         return;
       }
@@ -184,19 +229,26 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
       }
       this.logChanges(changes);
       const gid = isPresent(record.gid) ? record.gid : await this.getGid(event, this.tableName);
-      // Never created on the server: the push of local-only rows creates it with its columns.
-      if (!isPresent(gid)) return;
-      changes.gid = gid;
-      await this.completeChanges(changes, record, event.manager);
-      let reply: T;
-      try {
-        reply = await this.dataAccess.updateData(changes, this.path());
-      } catch (error) {
-        if (isRetryable(error) && record.id !== undefined) await deferUpdate(this.tableName, record.id);
-        throw error;
+      if (!isPresent(gid)) {
+        // Nothing to PUT yet. Remembered with its time all the same: should a create whose reply
+        // was lost come back in a pull, the edit must still win over that older copy.
+        if (id !== undefined) {
+          noteRowChange(this.tableName, id);
+          await deferUpdate(this.tableName, id);
+        }
+        return;
       }
-      logger.debug(this.syncedLine(reply));
-      await this.writeBack(event.manager, record.id, reply, this.updateWriteBack, record);
+      changes.gid = gid;
+      if (id === undefined) {
+        this.handOn(() => this.sendUpdate(changes, record, undefined, 0));
+        return;
+      }
+      const changesAt = noteRowChange(this.tableName, id);
+      this.handOn(
+        () => chainRowPush(this.tableName, id, () => this.sendUpdate(changes, record, id, changesAt)),
+        // The unit failed: whether the change stands is unknown, so the whole row goes up later.
+        () => void deferUpdate(this.tableName, id).catch(() => undefined),
+      );
     } catch (error) {
       logger.error(`Failed to sync update ${this.word}: ${errorText(error)}`);
     }
@@ -214,6 +266,64 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
         await deferRemoval(this.tableName, gid);
         return;
       }
+      this.handOn(() => this.sendRemoval(gid));
+    } catch (error) {
+      logger.error(`Failed to sync remove ${this.word}: ${errorText(error)}`);
+    }
+  }
+
+  // ---- pushes: run after the commit, outside the queue ----
+
+  private async sendInsert(record: T, id: number): Promise<void> {
+    try {
+      const ready = await runExclusive(async (manager) => {
+        const rows: unknown = await manager.query(`SELECT gid FROM "${this.tableName}" WHERE id = ?`, [id]);
+        const row = Array.isArray(rows) ? (rows[0] as { gid?: unknown } | undefined) : undefined;
+        // Removed meanwhile, or created by another path: nothing to send.
+        if (!row || isPresent(row.gid)) return false;
+        await this.completeInsert(record, manager);
+        return true;
+      });
+      if (!ready) return;
+      const reply = await this.dataAccess.createData(record, this.path());
+      if (!isPresent(reply.gid)) return;
+      logger.debug(this.syncedLine(reply));
+      const kept = await runExclusive((manager) =>
+        this.writeBack(manager, id, reply, this.insertWriteBack, record),
+      );
+      // Removed while its create was on its way: the removal follows, as it would have.
+      if (!kept && this.pushesRemovals()) await this.sendRemoval(reply.gid);
+    } catch (error) {
+      logger.error(`Failed to sync insert ${this.word}: ${errorText(error)}`);
+    } finally {
+      releaseCreate(this.tableName, id);
+    }
+    // Edits made while the create was on its way go up now that the row has its gid.
+    await flushDeferredRow(this.tableName, id);
+  }
+
+  private async sendUpdate(changes: Changes, record: T, id: number | undefined, changesAt: number) {
+    try {
+      await runExclusive((manager) => this.completeChanges(changes, record, manager));
+      let reply: T;
+      try {
+        reply = await this.dataAccess.updateData(changes, this.path());
+      } catch (error) {
+        if (isRetryable(error) && id !== undefined) await deferUpdate(this.tableName, id);
+        throw error;
+      }
+      logger.debug(this.syncedLine(reply));
+      if (id === undefined) return;
+      await runExclusive(async (manager) =>
+        this.writeBack(manager, id, reply, await this.updateColumns(manager, id, changesAt, reply), record),
+      );
+    } catch (error) {
+      logger.error(`Failed to sync update ${this.word}: ${errorText(error)}`);
+    }
+  }
+
+  private async sendRemoval(gid: unknown): Promise<void> {
+    try {
       try {
         await this.dataAccess.removeDataByGid(gid, this.path());
       } catch (error) {
@@ -240,17 +350,34 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
     return changes;
   }
 
+  /** Whether this record type sends its removals (it handles `afterRemove`). */
+  private pushesRemovals(): boolean {
+    return typeof (this as { afterRemove?: unknown }).afterRemove === 'function';
+  }
+
+  private async rowExists(manager: EntityManager, id: number): Promise<boolean> {
+    return (await manager.count(this.listenTo(), { where: { id } as never })) > 0;
+  }
+
   /** Pushes rows whose update was held back by a pull or found no server; runs outside any save. */
   async pushDeferredUpdates(updates: DeferredUpdate[]): Promise<void> {
     for (const { id, at } of updates) {
-      if (await this.pushDeferredUpdate(id)) await settleDeferredUpdate(this.tableName, id, at);
+      const done = beginPush(this.tableName);
+      try {
+        await chainRowPush(this.tableName, id, async () => {
+          if (await this.pushDeferredUpdate(id, at)) await settleDeferredUpdate(this.tableName, id, at);
+        });
+      } finally {
+        done();
+      }
     }
   }
 
-  /** True when the row is done with: sent, gone, never created, or refused for good. */
-  private async pushDeferredUpdate(id: number): Promise<boolean> {
+  /** True when the row is done with: sent, gone, created with its columns, or refused for good. */
+  private async pushDeferredUpdate(id: number, at: number): Promise<boolean> {
     const failed = (error: unknown) =>
       logger.error(`Failed to sync update ${this.word}: ${errorText(error)}`);
+    const changesAt = rowChangeCount(this.tableName, id);
     let changes: Changes | null;
     try {
       changes = await runExclusive((manager) => this.deferredChanges(manager, id));
@@ -258,7 +385,8 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
       failed(error);
       return false;
     }
-    if (!changes) return true;
+    // Gone: done with. Not created yet: it goes up once the row has its gid.
+    if (!changes) return !(await runExclusive((manager) => this.rowExists(manager, id)));
     let reply: T;
     try {
       reply = await this.dataAccess.updateData(changes, this.path());
@@ -268,7 +396,14 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
     }
     logger.debug(this.syncedLine(reply));
     try {
-      await runExclusive((manager) => this.writeBack(manager, id, reply, this.updateWriteBack));
+      await runExclusive(async (manager) => {
+        const newer = (pendingUpdateTime(this.tableName, id) ?? at) > at;
+        const unchanged = !newer && rowChangeCount(this.tableName, id) === changesAt;
+        const columns = unchanged
+          ? writeBackColumns(manager.connection, this.listenTo(), reply, this.ignoreColumns)
+          : this.updateWriteBack;
+        await this.writeBack(manager, id, reply, columns);
+      });
     } catch (error) {
       failed(error);
     }

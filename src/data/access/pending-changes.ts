@@ -152,6 +152,19 @@ export async function flushDeferredUpdates(tableName: string): Promise<void> {
   }
 }
 
+/** Pushes the one row's remembered update, if it has one, unless a pull holds the table. */
+export async function flushDeferredRow(tableName: string, id: number): Promise<void> {
+  const { updates } = await restorePendingChanges(tableName);
+  const at = updates.get(id);
+  const pusher = pushers.get(tableName);
+  if (at === undefined || !pusher || isTableLocked(tableName)) return;
+  try {
+    await pusher([{ id, at }]);
+  } catch (error) {
+    logger.error(`Failed to push held-back ${tableName} updates: ${errorText(error)}`);
+  }
+}
+
 /** Remembers a removal that could not be sent; the next run of the table sends it first. */
 export async function deferRemoval(tableName: string, gid: unknown): Promise<void> {
   const { removals } = await restorePendingChanges(tableName);

@@ -90,13 +90,15 @@ export class RecordAccess<T extends SyncedRecord> {
     return this.user.id === undefined ? null : this.user;
   }
 
-  /** Stores the record as ours and returns the stored row read again (without relations). */
-  save(record: T): Promise<T | null> {
+  /**
+   * Stores the record as ours and returns the stored row read again (without relations). The
+   * save commits first; its push runs after that, and the row is read once the push settled, so
+   * it carries the server fields when the push succeeded.
+   */
+  async save(record: T): Promise<T | null> {
     record.user = this.owner();
-    return this.withManager(async (m) => {
-      const saved = await m.save(this.entity, record as DeepPartial<T>);
-      return m.findOne(this.entity, { where: this.where({ id: saved.id }) });
-    });
+    const saved = await this.withManager((m) => m.save(this.entity, record as DeepPartial<T>));
+    return this.getById(saved.id as number);
   }
 
   /** Stores the records as ours in one save. */
@@ -128,6 +130,8 @@ export class RecordAccess<T extends SyncedRecord> {
       row.gid = reply.gid ?? null;
       row.gcreate_time = reply.gcreate_time ?? null;
       row.glast_mod_time = reply.glast_mod_time ?? null;
+      // The version it now holds, so a later server change is recognised as newer.
+      if (reply.gversion !== undefined) row.gversion = reply.gversion;
       await m.save(this.entity, row as DeepPartial<T>);
       return true;
     });

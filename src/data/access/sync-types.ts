@@ -22,7 +22,7 @@ export interface SyncedRecord {
 }
 
 /** The server identity fields the push of a local-only row copies into the row. */
-export type ServerIdentity = Pick<SyncedRecord, 'gid' | 'gcreate_time' | 'glast_mod_time'>;
+export type ServerIdentity = Pick<SyncedRecord, 'gid' | 'gcreate_time' | 'glast_mod_time' | 'gversion'>;
 
 /** Present means neither missing, null, empty nor 0. */
 export function isPresent(value: unknown): boolean {

@@ -7,7 +7,7 @@ import { datedDirectory, newFileId } from './file-naming';
 import { fileTransferService } from './file-transfer-service';
 import { parentDirectory, pathExists } from './local-files';
 import { extensionOf, getContentTypeByExtension } from './mime-types';
-import { transferErrorText } from './transfer-error';
+import { isPermanentFailure, transferErrorText } from './transfer-error';
 import { TransferTaskStatus, type TransferTask } from './transfer-task';
 
 export interface TransferPaths {
@@ -46,6 +46,10 @@ export class FileSyncHelper {
         return await operation();
       } catch (error) {
         const text = transferErrorText(error);
+        if (isPermanentFailure(error)) {
+          logger.error(`Failed to ${action}, not retrying: ${text}`);
+          throw error;
+        }
         if (attempt >= attempts) {
           logger.error(`Failed to ${action} after ${attempts} attempts: ${text}`);
           throw error;
@@ -55,6 +59,7 @@ export class FileSyncHelper {
     }
   }
 
+  /** True when the local file is there; a path that leaves the data directory names nothing. */
   static checkFileExists(localPath: string): Promise<boolean> {
     return pathExists(localPath);
   }
@@ -82,8 +87,9 @@ export class FileSyncHelper {
     return String(attachmentType) === AUDIO_TYPE ? 'audio/mp4' : 'image/jpeg';
   }
 
-  /** Downloads an object unless the local file is already there. */
+  /** Downloads an object unless the local file is already there; an unsafe path fails at once. */
   static async downloadFile(localPath: string, objectPath: string): Promise<void> {
+    requireSafeRelativePath(localPath);
     if (await pathExists(localPath)) {
       logger.debug(`File already exists locally: ${localPath}`);
       return;
@@ -98,8 +104,9 @@ export class FileSyncHelper {
     }, 'download file');
   }
 
-  /** Uploads a local file, unless it is missing. */
+  /** Uploads a local file, unless it is missing; an unsafe path fails at once. */
   static async uploadFile(localPath: string, objectPath: string, contentType?: string): Promise<void> {
+    requireSafeRelativePath(localPath);
     if (!(await pathExists(localPath))) {
       logger.warn(`Local file not found, skip uploading: ${localPath}`);
       return;

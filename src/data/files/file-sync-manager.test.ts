@@ -157,6 +157,27 @@ describe('FileSyncManager concurrency and lifecycle', () => {
     expect(manager.cancelTask('unknown')).toBe(false);
   });
 
+  it('cancelAll drops queued transfers and ignores the outcome of running ones', async () => {
+    const small = new FileSyncManager(2);
+    const seen: string[] = [];
+    for (const type of ['started', 'completed', 'failed'] as const) {
+      small.addEventListener(type, (e) => seen.push(`${type} ${e.task.remotePath ?? ''}`));
+    }
+    small.scheduleDownload('attachment', '1', 'obj-ok', 'image/a.png');
+    small.scheduleDownload('attachment', '2', 'obj-bad', 'image/b.png');
+    small.scheduleDownload('attachment', '3', 'obj-queued', 'image/c.png');
+    await vi.advanceTimersByTimeAsync(50);
+    const running = seen.map((line) => line.replace('started ', ''));
+    expect(running).toHaveLength(2);
+    await small.cancelAll();
+    finish(running[0] ?? '');
+    transfers.get(running[1] ?? '')?.handleError(new Error('no reply'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(seen).toHaveLength(2);
+    expect(small.getPendingTasksCount()).toEqual({ downloads: 0, uploads: 0 });
+    expect(small.getRunningTasks()).toEqual([]);
+  });
+
   it('counts a task completed even when a listener throws', async () => {
     const after = vi.fn();
     manager.addEventListener('completed', () => {

@@ -1,7 +1,6 @@
 import { Heap } from 'heap-js';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
-import { UnsafePathError } from '@/shell/safety/safe-relative-path';
 import { randomPart } from './file-naming';
 import {
   BATCH_PROCESSING_DELAY_MS,
@@ -26,7 +25,7 @@ import {
   type FileSyncTaskDescription,
   type ScheduleOptions,
 } from './file-sync-types';
-import { transferErrorText } from './transfer-error';
+import { isPermanentFailure, transferErrorText } from './transfer-error';
 import type { TransferTask } from './transfer-task';
 
 /** Background transfers of media files: two priority queues, a few transfers at a time, retries. */
@@ -42,6 +41,8 @@ export class FileSyncManager {
   private readonly eventListeners = new Map<FileSyncEventType, FileSyncEventListener[]>();
   private readonly downloadQueue = new Heap<FileSyncTask>(downloadOrder);
   private readonly uploadQueue = new Heap<FileSyncTask>(uploadOrder);
+  /** The work of each running transfer, settled when it has ended. */
+  private readonly runningWork = new Map<string, Promise<void>>();
 
   constructor(readonly maxConcurrentTasks: number = DEFAULT_MAX_CONCURRENT_TASKS) {}
 
@@ -125,6 +126,26 @@ export class FileSyncManager {
     for (const task of this.getTasksByEntityId(entityId)) if (this.removeTask(task.id)) count++;
     if (count > 0) logger.info(`Cancelled ${count} file sync tasks for entity: ${entityId}`);
     return count;
+  }
+
+  /**
+   * Drops every queued transfer and lets go of the running ones, whose outcome is then ignored
+   * (no retry, no event, no follow-up work). Completes when the running transfers have ended.
+   */
+  async cancelAll(): Promise<void> {
+    if (this.scheduledTimer !== null) clearTimeout(this.scheduledTimer);
+    this.scheduledTimer = null;
+    const count = this.taskQueue.size;
+    for (const task of this.taskQueue.values()) {
+      if (task.status === FileSyncTaskStatus.Pending) this.updateTaskStatus(task, FileSyncTaskStatus.Failed);
+    }
+    this.taskQueue.clear();
+    this.runningTasks.clear();
+    this.downloadQueue.clear();
+    this.uploadQueue.clear();
+    this.lastProgressUpdate.clear();
+    if (count > 0) logger.info(`Cancelled ${count} file sync tasks`);
+    await Promise.all(this.runningWork.values());
   }
 
   getTaskStatus(taskId: string): FileSyncTask | undefined {
@@ -284,7 +305,10 @@ export class FileSyncManager {
   }
 
   private processTasks(tasks: FileSyncTask[]): void {
-    for (const task of tasks) void this.processTask(task);
+    for (const task of tasks) {
+      const work = this.processTask(task).finally(() => this.runningWork.delete(task.id));
+      this.runningWork.set(task.id, work);
+    }
   }
 
   private getPriorityWeight(task: FileSyncTask): number {
@@ -311,7 +335,13 @@ export class FileSyncManager {
     });
   }
 
+  /** A task dropped by `cancelAll` while it ran is no longer this manager's. */
+  private isCancelled(task: FileSyncTask): boolean {
+    return this.taskQueue.get(task.id) !== task;
+  }
+
   private handleTaskSuccess(task: FileSyncTask): void {
+    if (this.isCancelled(task)) return;
     this.updateTaskStatus(task, FileSyncTaskStatus.Completed);
     this.runningTasks.delete(task.id);
     this.handlePostCompletion(task);
@@ -324,12 +354,13 @@ export class FileSyncManager {
   protected handlePostCompletion(_task: FileSyncTask): void {}
 
   private handleTaskError(task: FileSyncTask, error: unknown): void {
+    if (this.isCancelled(task)) return;
     const message = transferErrorText(error);
     task.retryCount++;
     task.error = message;
     this.runningTasks.delete(task.id);
-    // A refused path fails the same way every time: no point in trying again.
-    if (task.retryCount < task.maxRetries && !(error instanceof UnsafePathError)) {
+    // A refused path or address fails the same way every time: no point in trying again.
+    if (task.retryCount < task.maxRetries && !isPermanentFailure(error)) {
       this.updateTaskStatus(task, FileSyncTaskStatus.Pending);
       logger.warn(
         `File sync task ${task.id} failed, retrying (${task.retryCount}/${task.maxRetries}): ${message}`,

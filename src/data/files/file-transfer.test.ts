@@ -149,9 +149,52 @@ describe('one-off transfers through presigned addresses', () => {
       'not http or https',
     );
   });
+
+  it.each(['file:///data/user/0/app/files/kelvani.db', 'javascript:alert(1)', 'ftp://example.com/a'])(
+    'fails an upload at once when the server signs %s, without a retry or a transfer',
+    async (address) => {
+      await write('logs/a.log', 'YQ==');
+      server.faults.add({ path: '/v1/user/presigned-url', kind: 'code', code: 0, data: { url: address } });
+      device.simulator.files.calls.length = 0;
+      await expect(
+        FileSyncHelper.uploadFile('logs/a.log', 'user-logs/1/a.log', 'text/plain'),
+      ).rejects.toThrow('Upload address is not http or https');
+      expect(presignRequests()).toHaveLength(1);
+      expect(device.simulator.files.calls.map((call) => call.operation)).not.toContain('readBytes');
+      const line = 'Failed to upload file, not retrying: Upload address is not http or https';
+      expect(logLines().some((l) => l.endsWith(line))).toBe(true);
+    },
+  );
 });
 
 describe('queued transfers of the file sync manager', () => {
+  it('fails an upload whose signed address is not http or https without retrying it', async () => {
+    const manager = new FileSyncManager();
+    await write('image/1/2024/05/01/a.png');
+    server.faults.add({
+      path: '/v1/user/presigned-url',
+      kind: 'code',
+      code: 0,
+      data: { url: 'file:///etc/passwd' },
+    });
+    const failed = new Promise<string | undefined>((resolve) =>
+      manager.addEventListener('failed', (e) => resolve(e.error)),
+    );
+    const id = manager.scheduleHighPriorityUpload(
+      'attachment',
+      '7',
+      'image/1/2024/05/01/a.png',
+      'statics/img/1/a.png',
+      {
+        orderTimestamp: 1,
+        maxRetries: 3,
+      },
+    );
+    expect(await failed).toBe('Upload address is not http or https');
+    expect(manager.getTaskStatus(id)?.retryCount).toBe(1);
+    expect(presignRequests()).toHaveLength(1);
+  });
+
   it('uploads and downloads end to end with progress and completion events', async () => {
     const manager = new FileSyncManager();
     const events: FileSyncEvent[] = [];

@@ -3,7 +3,7 @@ import { bridge, installBridge, type Platform } from '@/bridge';
 import { createSimulatedBridge, type SimulatedBridge } from '@/bridge/simulated';
 import { findExistingFilePath, processFileForDisplay } from './local-files';
 import { MediaUriConverter } from './media-uri-converter';
-import { safeDecodeUri } from './uri-text';
+import { encodeAddressPath, escapeAttribute, safeDecodeUri } from './uri-text';
 
 let device: SimulatedBridge;
 
@@ -94,17 +94,46 @@ describe('media URIs round trip through the display form', () => {
     );
   });
 
-  it('escapes a display address in an attribute so a file name cannot break out of it', async () => {
+  // Only characters that can neither end an address nor start markup.
+  const ADDRESS_CHARACTERS = /^[\w\-.~%/:]+$/;
+
+  describe.each(['android', 'ios', 'web'] as const)('a hostile file name on %s', (platform) => {
+    it.each([
+      'x" onerror="alert(1).png',
+      '<img src=x onerror=alert(1)>',
+      "'><script>alert(1)</script>.png",
+      'a)<svg onload=alert(1)>.png',
+      'a b(1)!*.png',
+      '照片 1.png',
+      '100%.png',
+    ])('%s becomes an encoded address in HTML and markdown, and comes back', async (name) => {
+      useDevice(platform);
+      const path = `image/1/2024/05/01/${name}`;
+      await put(path);
+      // Encoded strictly: a ")" left plain would end the markdown address early.
+      const stored = `kelvani://img/${encodeAddressPath(`1/2024/05/01/${name}`).replaceAll('/', '%2F')}`;
+      const shown = await MediaUriConverter.convertContentToDisplay(
+        `<p><img src="${escapeAttribute(stored)}" alt="a"></p>\n![a](${stored})`,
+      );
+      const [, htmlAddress = '', markdownAddress = ''] =
+        /^<p><img src="([^"]*)" alt="a"><\/p>\n!\[a\]\((.*)\)$/.exec(shown) ?? [];
+      expect(htmlAddress).toMatch(ADDRESS_CHARACTERS);
+      expect(markdownAddress).toBe(htmlAddress);
+      if (platform === 'web') return;
+      const back = MediaUriConverter.convertContentToStorage(shown);
+      const uris = [...back.matchAll(/(?:src="|\]\()(kelvani:[^")]*)/g)].map((match) => match[1] ?? '');
+      expect(uris).toHaveLength(2);
+      for (const uri of uris) expect(await MediaUriConverter.convertKelvaniUriToLocalPath(uri)).toBe(path);
+    });
+  });
+
+  it('writes the address of a markdown image whose URI holds markup encoded', async () => {
     useDevice('android');
-    const name = 'image/1/x" onerror="alert(1).png';
-    await put(name);
-    const stored = `<img src="kelvani://img/${encodeURIComponent('1/x" onerror="alert(1).png')}">`;
-    const shown = await MediaUriConverter.convertContentToDisplay(stored);
-    expect(shown).not.toMatch(/ onerror="/);
-    expect(shown).toContain('x&quot; onerror=&quot;alert(1).png"');
-    const back = MediaUriConverter.convertContentToStorage(shown);
-    const uri = /src="([^"]*)"/.exec(back)?.[1] ?? '';
-    expect(await MediaUriConverter.convertKelvaniUriToLocalPath(uri)).toBe(name);
+    const shown = await MediaUriConverter.convertContentToDisplay(
+      '![a](kelvani://img/%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E)',
+    );
+    expect(shown).not.toMatch(/[<>"]/);
+    expect(shown).toContain('/image/%3Cimg%20src%3Dx%20onerror%3Dalert%281');
   });
 });
 

@@ -5,7 +5,7 @@ import { displayShapeOf, displayUriToLocalPath } from './display-shapes';
 import { FILE_CATEGORIES, MEDIA_SCHEME, uriTypeToCategory, type MediaUriType } from './file-category';
 import { findExistingFilePath, isWebPlatform, nativeDisplayUri, pathExists } from './local-files';
 import { allMatches, HTML_DISPLAY_MEDIA_TAG, PATTERNS } from './media-uri-patterns';
-import { escapeAttribute, safeDecodeUri, unescapeAttribute } from './uri-text';
+import { encodeAddressPath, escapeAttribute, safeDecodeUri, unescapeAttribute } from './uri-text';
 
 /** The media fields of a fleeting note. */
 export interface FleetingMediaFields {
@@ -237,7 +237,13 @@ export class MediaUriConverter {
 
   /** The web-view address of a file relative to the app data directory. */
   static async getDisplayUri(relativePath: string): Promise<string> {
-    if (isWebPlatform()) return relativePath;
+    try {
+      requireSafeRelativePath(relativePath);
+    } catch (error) {
+      logger.error(`Failed to get display URI for ${relativePath}: ${errorText(error)}`);
+      throw error;
+    }
+    if (isWebPlatform()) return encodeAddressPath(relativePath);
     try {
       try {
         return await nativeDisplayUri(safeDecodeUri(relativePath));

@@ -4,7 +4,7 @@ import { isSafeWebUrl } from '@/shell/safety/is-safe-web-url';
 import { requireSafeRelativePath } from '@/shell/safety/safe-relative-path';
 import { parentDirectory } from './local-files';
 import { getPresignedUrl } from './presigned-url';
-import { TransferFailure } from './transfer-error';
+import { RefusedTransferError, TransferFailure } from './transfer-error';
 
 export const TransferTaskStatus = {
   Pending: 'pending',
@@ -122,7 +122,8 @@ export class DownloadTask extends TransferTask<DownloadTaskOptions> {
     const { targetPath, contentType } = this.options;
     let handle: ListenerHandle | undefined;
     try {
-      if (!isSafeWebUrl(this.remoteUrl)) throw new Error('Download address is not http or https');
+      if (!isSafeWebUrl(this.remoteUrl))
+        throw new RefusedTransferError('Download address is not http or https');
       const safeTarget = requireSafeRelativePath(targetPath);
       // A pulled attachment's dated directory is usually not there yet.
       const directory = parentDirectory(safeTarget);
@@ -171,8 +172,10 @@ export class UploadTask extends TransferTask<UploadTaskOptions> {
     const { bucketPath, contentType } = this.options;
     let handle: ListenerHandle | undefined;
     try {
+      const file = requireSafeRelativePath(this.file);
       const url = await getPresignedUrl(bucketPath, contentType, 'PUT');
-      const fileUri = await bridge.filesystem.getUri(requireSafeRelativePath(this.file));
+      if (!isSafeWebUrl(url)) throw new RefusedTransferError('Upload address is not http or https');
+      const fileUri = await bridge.filesystem.getUri(file);
       handle = await this.listenForProgress(
         'upload',
         url,

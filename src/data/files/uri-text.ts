@@ -46,3 +46,27 @@ export function unescapeAttribute(text: string): string {
     return NAMED_REFERENCES[ref.toLowerCase()] ?? whole;
   });
 }
+
+/** Characters `encodeURIComponent` leaves that would end or break a markdown or HTML address. */
+const RESERVED_IN_MARKUP = /[!'()*]/g;
+/** The scheme and host of an address ("http://localhost:5173", "file://"); absent for a path. */
+const ADDRESS_ORIGIN = /^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i;
+
+/**
+ * An address whose every path segment is percent-encoded, so no file name can become markup
+ * or end the address early. A segment that is already encoded is encoded once, not twice.
+ */
+export function encodeAddressPath(address: string): string {
+  const origin = ADDRESS_ORIGIN.exec(address)?.[0] ?? '';
+  const path = address
+    .slice(origin.length)
+    .split('/')
+    .map((segment) =>
+      encodeURIComponent(safeDecodeUri(segment)).replace(
+        RESERVED_IN_MARKUP,
+        (c) => `%${c.charCodeAt(0).toString(HEX).toUpperCase()}`,
+      ),
+    )
+    .join('/');
+  return origin + path;
+}

@@ -21,9 +21,11 @@ function logged(level: string, text: string): boolean {
 describe('useFileStorage', () => {
   it('saves a picked photo, lists it, shows it and deletes it', async () => {
     const storage = useFileStorage();
-    await bridge.filesystem.writeFile('/sdcard/DCIM/IMG 1.JPG', 'cGhvdG8=', 'base64', { recursive: true });
+    // The camera and the gallery hand over a copy in the app's cache, beside the data directory.
+    const cache = `${device.simulator.files.root.replace(/\/[^/]+$/, '')}/cache`;
+    await bridge.filesystem.writeFile(`${cache}/IMG 1.JPG`, 'cGhvdG8=', 'base64', { recursive: true });
 
-    const stored = await storage.saveFile('file:///sdcard/DCIM/IMG%201.JPG', FileCategory.IMAGE);
+    const stored = await storage.saveFile(`file://${cache}/IMG%201.JPG`, FileCategory.IMAGE);
     expect(stored.relativePath).toMatch(new RegExp(`^1/${datedDirectory()}/\\d{13}-[0-9a-z]{1,9}\\.jpg$`));
     expect(stored).toMatchObject({
       kelvaniUri: `kelvani://img/${stored.relativePath}`,

@@ -12,7 +12,7 @@ import {
 } from './file-category';
 import { FILE_SCHEME } from './display-shapes';
 import { datedDirectory, newFileId } from './file-naming';
-import { parentDirectory, pathExists } from './local-files';
+import { checkedPath, parentDirectory, pathExists } from './local-files';
 import { MediaUriConverter } from './media-uri-converter';
 import { extensionOf, sourceExtension, storageMimeType } from './mime-types';
 import { safeDecodeUri } from './uri-text';
@@ -51,7 +51,7 @@ export async function ensureDirectory(path: string): Promise<void> {
     return;
   }
   try {
-    await bridge.filesystem.mkdir(path, { recursive: true });
+    await bridge.filesystem.mkdir(requireSafeRelativePath(path), { recursive: true });
     logger.debug(`Directory created successfully: ${path}`);
   } catch (error) {
     logger.error(`Failed to create directory ${path}: ${errorText(error)}`);
@@ -95,7 +95,8 @@ export function useFileStorage(): FileStorage {
       let data: string;
       if (sourcePath.startsWith(FILE_SCHEME)) {
         logger.info(`Reading file from URI: ${decodedSource}`);
-        data = await bridge.filesystem.readFile(sourcePath, 'base64');
+        // A picture from the camera or the gallery lies beside the data directory.
+        data = await bridge.filesystem.readFile(await checkedPath(sourcePath, 'container'), 'base64');
       } else {
         logger.info(`Reading file from relative path: ${decodedSource}`);
         data = await bridge.filesystem.readFile(requireSafeRelativePath(sourcePath), 'base64');

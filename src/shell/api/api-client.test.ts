@@ -5,7 +5,6 @@ import { installBridge } from '@/bridge';
 import { createSimulatedBridge } from '@/bridge/simulated';
 import { configure } from '@/shell/config';
 import { captureLogLines } from '@/shell/logging/testing/capture-log-lines';
-import { logoutService } from '@/shell/auth/logout-service';
 import { startDevServer, type DevServer } from '../../../devserver';
 import { apiClient, ResultCode } from './api-client';
 
@@ -184,19 +183,25 @@ describe('outcomes without a usable reply', () => {
 });
 
 describe('USER_DELETED', () => {
+  const handler = vi.fn<() => Promise<void>>();
+  beforeEach(() => {
+    handler.mockReset().mockResolvedValue();
+    apiClient.setUserDeletedHandler(handler);
+  });
+  afterEach(() => apiClient.setUserDeletedHandler(undefined));
+
   it('a failed reply with USER_DELETED starts the logout and still returns the result', async () => {
-    const logout = vi.spyOn(logoutService, 'logout').mockResolvedValue();
     apiClient.setAuthInfo(account.userGid, account.accessToken);
     server.markAccountDeleted(account.userGid);
     const result = await apiClient.get('/v1/user');
     expect(result.status).toBeGreaterThanOrEqual(400);
     expect(result.data?.code).toBe(ResultCode.USER_DELETED);
-    await vi.waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1));
     expect(loggedLines()).toContain('User account deleted, initiating logout');
   });
 
   it('a failing logout is logged', async () => {
-    vi.spyOn(logoutService, 'logout').mockRejectedValue(new Error('disk full'));
+    handler.mockRejectedValue(new Error('disk full'));
     server.faults.add({ path: '/v1/user', kind: 'code', code: ResultCode.USER_DELETED, status: 403 });
     await apiClient.get('/v1/user');
     await vi.waitFor(() =>
@@ -205,7 +210,6 @@ describe('USER_DELETED', () => {
   });
 
   it('a success status with USER_DELETED starts nothing', async () => {
-    const logout = vi.spyOn(logoutService, 'logout').mockResolvedValue();
     server.faults.add({
       path: '/v1/user',
       kind: 'code',
@@ -216,6 +220,6 @@ describe('USER_DELETED', () => {
     const result = await apiClient.get('/v1/user');
     expect(result.data?.code).toBe(ResultCode.USER_DELETED);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(logout).not.toHaveBeenCalled();
+    expect(handler).not.toHaveBeenCalled();
   });
 });

@@ -27,6 +27,9 @@ const PERCENT = 100;
 const SECRET_PARAMS = new Set(['code']);
 const AUTH_HEADER = 'Authorization';
 
+/** What the app does when the server reports the signed-in account as deleted. */
+export type UserDeletedHandler = () => Promise<void> | void;
+
 function findKeyCaseless(map: Record<string, string>, name: string): string | undefined {
   const lower = name.toLowerCase();
   return Object.keys(map).find((key) => key.toLowerCase() === lower);
@@ -89,6 +92,7 @@ export class ApiClient {
   private accessToken: string | null = null;
   private readonly commonHeaders: Record<string, string> = { 'Content-Type': 'application/json' };
   private compressionConfig: CompressionConfig = { enabled: true, threshold: DEFAULT_COMPRESSION_THRESHOLD };
+  private userDeletedHandler: UserDeletedHandler | undefined;
 
   static getInstance(): ApiClient {
     ApiClient.instance ??= new ApiClient();
@@ -105,7 +109,7 @@ export class ApiClient {
     this.setAuthInfo(userGid, accessToken);
   }
 
-  /** For tests and tools; the app's logout leaves the credentials in place. */
+  /** Forgets the signed-in credentials: after a sign-out no request carries them. */
   clearCredentials(): void {
     this.userGid = null;
     this.accessToken = null;
@@ -256,11 +260,21 @@ export class ApiClient {
     };
   }
 
+  /**
+   * Names what runs when the server says the account was deleted. The app layer registers the
+   * logout here at start-up, so this client never reaches up to it.
+   */
+  setUserDeletedHandler(handler: UserDeletedHandler | undefined): void {
+    this.userDeletedHandler = handler;
+  }
+
   private startUserDeletedLogout(): void {
     logger.info('User account deleted, initiating logout');
-    // Loaded on demand: the logout service reaches the stores, which reach this client.
-    void import('@/shell/auth/logout-service')
-      .then(({ logoutService }) => logoutService.logout())
+    const handler = this.userDeletedHandler;
+    if (!handler) return;
+    // A handler that throws at once is reported like one that rejects.
+    void Promise.resolve()
+      .then(handler)
       .catch((error: unknown) => logger.error(`Failed to handle user deleted logout: ${errorText(error)}`));
   }
 }

@@ -9,6 +9,18 @@ export interface LoginInfo {
   [field: string]: unknown;
 }
 
+/**
+ * The sign-in payload with a `user_gid` sent as a number kept as its decimal text, the form in
+ * which the sign-in record is stored and recognised.
+ */
+export function withTextGid<T>(payload: T): T {
+  if (!payload || typeof payload !== 'object') return payload;
+  const gid = (payload as Record<string, unknown>).user_gid;
+  return typeof gid === 'number' && Number.isSafeInteger(gid)
+    ? { ...payload, user_gid: String(gid) }
+    : payload;
+}
+
 /** A record lacking either field counts as no sign-in. */
 export function isLoginInfo(value: unknown): value is LoginInfo {
   if (!value || typeof value !== 'object') return false;

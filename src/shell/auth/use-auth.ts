@@ -6,7 +6,13 @@ import { apiClient, ResultCode, type ApiEnvelope, type ApiResult } from '@/shell
 import { logger } from '@/shell/logging/logger';
 import { safeJson } from '@/shell/logging/safe-json';
 import { errorText } from '@/shell/safety/error-text';
-import type { ErrorCallback, LoginInfo, SuccessCallback, TokenRefreshResult } from './types';
+import {
+  withTextGid,
+  type ErrorCallback,
+  type LoginInfo,
+  type SuccessCallback,
+  type TokenRefreshResult,
+} from './types';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -48,7 +54,7 @@ async function settle<T>(result: ApiResult<ApiEnvelope<T>>, outcome: Outcome<T>)
   const envelope = requireEnvelope(result);
   if (envelope.code === ResultCode.SUCCESS) {
     if (outcome.signsIn) authenticated.value = true;
-    await outcome.onSuccess?.(envelope.data as T);
+    await outcome.onSuccess?.(outcome.signsIn ? withTextGid(envelope.data as T) : (envelope.data as T));
     logger.info(outcome.successLine);
     return;
   }
@@ -136,7 +142,7 @@ async function refreshAccessToken(userGid: string, accessToken: string): Promise
     logger.debug(`Token refresh response: ${describe(result)}`);
     const envelope = requireEnvelope(result);
     if (envelope.code === ResultCode.SUCCESS) {
-      const payload = envelope.data;
+      const payload = withTextGid(envelope.data);
       if (typeof payload?.user_gid !== 'string' || typeof payload.access_token !== 'string') {
         throw new Error('Token refresh reply lacks user_gid or access_token');
       }

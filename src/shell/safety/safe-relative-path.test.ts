@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { requireSafeRelativePath, safeRelativePath, UnsafePathError } from './safe-relative-path';
+import {
+  requireSafeAbsolutePath,
+  requireSafeRelativePath,
+  safeAbsolutePath,
+  safeRelativePath,
+  UnsafePathError,
+} from './safe-relative-path';
 
 describe('safeRelativePath', () => {
   it.each([
@@ -8,6 +14,8 @@ describe('safeRelativePath', () => {
     ['./image//1/a.png', 'image/1/a.png'],
     ['image/100%.png', 'image/100%.png'],
     ['image/a..b.png', 'image/a..b.png'],
+    ['image/a:b.png', 'image/a:b.png'],
+    [`image/${'照'.repeat(83)}.png`, `image/${'照'.repeat(83)}.png`],
   ])('keeps %s', (path, expected) => {
     expect(safeRelativePath(path)).toBe(expected);
   });
@@ -25,6 +33,12 @@ describe('safeRelativePath', () => {
     ['image/a%5c..%5ckelvani.db'],
     ['image/a\0.png'],
     ['image/a%00.png'],
+    ['file:///etc/passwd'],
+    ['file%3A%2F%2F%2Fetc%2Fpasswd'],
+    ['content://media/1'],
+    [`image/${'照'.repeat(86)}.png`],
+    [`image/${'a'.repeat(256)}`],
+    [`image/${'a/'.repeat(2046)}a.png`],
     [''],
     ['./'],
   ])('refuses %j', (path) => {
@@ -34,5 +48,28 @@ describe('safeRelativePath', () => {
   it('throws a named error through requireSafeRelativePath', () => {
     expect(() => requireSafeRelativePath('../kelvani.db')).toThrow(UnsafePathError);
     expect(requireSafeRelativePath('audio/1/a.wav')).toBe('audio/1/a.wav');
+  });
+});
+
+describe('safeAbsolutePath', () => {
+  const DATA = '/data/user/0/app/files';
+  it.each([
+    [`${DATA}/image/1/a.png`, true],
+    [`file://${DATA}/image/1/a%20b.png`, true],
+    [DATA, false],
+    [`${DATA}-other/a.png`, false],
+    [`${DATA}/../databases/kelvani.db`, false],
+    [`file://${DATA}/image/%2e%2e/%2e%2e/databases/kelvani.db`, false],
+    [`${DATA}/image\\..\\..\\x`, false],
+    [`file://host${DATA}/a.png`, false],
+    ['/etc/passwd', false],
+    ['image/a.png', false],
+    [`${DATA}/${'a'.repeat(256)}`, false],
+  ])('%s inside the data directory: %s', (path, inside) => {
+    expect(safeAbsolutePath(path, `${DATA}/`)).toBe(inside ? path : null);
+  });
+
+  it('throws a named error through requireSafeAbsolutePath', () => {
+    expect(() => requireSafeAbsolutePath('/etc/passwd', DATA)).toThrow(UnsafePathError);
   });
 });

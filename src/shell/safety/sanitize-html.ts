@@ -7,10 +7,21 @@ import createPurifier, { type Config, type DOMPurify, type WindowLike } from 'do
 const ALLOWED_URI_REGEXP =
   /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|kelvani|capacitor|file):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
-/** The app's own schemes name local files: only media sources may carry them, never links. */
-const LOCAL_SCHEME = /^\s*(?:kelvani|capacitor|file):/i;
+/** The app's own schemes name local files: only a media element's src may carry them. */
+const LOCAL_SCHEME = /^(?:kelvani|capacitor|file):/i;
 const MEDIA_TAGS = new Set(['IMG', 'AUDIO', 'SOURCE', 'VIDEO']);
-const URI_ATTRIBUTES = ['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'srcset'];
+const URI_ATTRIBUTES = ['href', 'src', 'action', 'xlink:href', 'poster', 'srcset', 'background', 'cite'];
+
+/** What a browser drops around an address before it reads the scheme (as DOMPurify does). */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is dropped
+const ADDRESS_WHITESPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
+/** Style values that load or run something: a style attribute or sheet holding one goes. */
+const ACTIVE_STYLE = /url\(|expression\(/i;
+const CSS_COMMENT = /\/\*[\s\S]*?(?:\*\/|$)/g;
+const CSS_ESCAPE = /\\(?:([0-9a-f]{1,6})\s?|([^\n0-9a-f]))/gi;
+
+/** The attributes a task item's checkbox keeps: it shows a state and cannot submit anything. */
+const CHECKBOX_ATTRIBUTES = new Set(['type', 'checked', 'disabled', 'class']);
 
 const CONFIG: Config = {
   ALLOWED_URI_REGEXP,
@@ -19,34 +30,97 @@ const CONFIG: Config = {
   ADD_ATTR: ['controls'],
   // KaTeX wraps its MathML in these; annotation holds only the formula's TeX source.
   ADD_TAGS: ['semantics', 'annotation'],
+  // No content form of the app submits anything.
+  FORBID_TAGS: ['form', 'button'],
+  FORBID_ATTR: ['formaction', 'form'],
 };
 
-let purifier: DOMPurify | null = null;
+function addressAsRead(value: string): string {
+  return value.replace(ADDRESS_WHITESPACE, '');
+}
+
+/** The addresses of a srcset: the first word of each comma-separated candidate. */
+function srcsetAddresses(value: string): string[] {
+  return value
+    .split(',')
+    .map((candidate) => candidate.trim().split(/\s+/)[0] ?? '')
+    .filter((address) => address !== '');
+}
+
+function cssAsRead(value: string): string {
+  return value.replace(CSS_COMMENT, '').replace(CSS_ESCAPE, (whole, hex?: string, char?: string) => {
+    if (char !== undefined) return char;
+    const code = Number.parseInt(hex ?? '', 16);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '\uFFFD';
+  });
+}
+
+function isActiveStyle(value: string): boolean {
+  return ACTIVE_STYLE.test(cssAsRead(value).replace(/\s+/g, ''));
+}
+
+/** A memo link in the app's scheme: it names a memo, not a file, and is never followed. */
+const APP_MEMO_LINK = /^kelvani:\/\/(?!(?:img|audio|doc|temp)\/)/i;
+
+function isAllowedAddress(element: Element, name: string, address: string): boolean {
+  const read = addressAsRead(address);
+  if (!ALLOWED_URI_REGEXP.test(read)) return false;
+  if (!LOCAL_SCHEME.test(read)) return true;
+  if (name === 'href' && element.tagName.toUpperCase() === 'A' && APP_MEMO_LINK.test(read)) return true;
+  return name === 'src' && MEDIA_TAGS.has(element.tagName.toUpperCase());
+}
+
+function checkAddresses(element: Element): void {
+  for (const name of URI_ATTRIBUTES) {
+    const value = element.getAttribute(name);
+    if (value === null) continue;
+    const addresses = name === 'srcset' ? srcsetAddresses(value) : [value];
+    if (!addresses.every((address) => isAllowedAddress(element, name, address))) {
+      element.removeAttribute(name);
+    }
+  }
+}
+
+/** Only a disabled checkbox stays of all form controls: the task lists of rendered markdown. */
+function isTaskCheckbox(element: Element): boolean {
+  return element.getAttribute('type')?.toLowerCase() === 'checkbox' && element.hasAttribute('disabled');
+}
 
 function getPurifier(): DOMPurify {
-  if (purifier) return purifier;
   const view = (globalThis as { window?: WindowLike }).window;
   if (!view) throw new Error('sanitizeHtml needs a DOM');
   const instance = createPurifier(view);
+  instance.addHook('uponSanitizeElement', (node, data) => {
+    if (!('getAttribute' in node)) return;
+    const element = node as Element;
+    if (data.tagName === 'input' && !isTaskCheckbox(element)) element.remove();
+    if (data.tagName === 'style' && isActiveStyle(element.textContent ?? '')) element.remove();
+  });
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (!('getAttribute' in node)) return;
     const element = node as Element;
-    for (const name of URI_ATTRIBUTES) {
-      const value = element.getAttribute(name);
-      if (value === null || !LOCAL_SCHEME.test(value)) continue;
-      if (name !== 'src' || !MEDIA_TAGS.has(element.tagName.toUpperCase())) element.removeAttribute(name);
+    checkAddresses(element);
+    const style = element.getAttribute('style');
+    if (style !== null && isActiveStyle(style)) element.removeAttribute('style');
+    if (element.tagName.toUpperCase() === 'INPUT') {
+      for (const { name } of [...element.attributes]) {
+        if (!CHECKBOX_ATTRIBUTES.has(name)) element.removeAttribute(name);
+      }
     }
   });
-  purifier = instance;
   return instance;
 }
 
+let purifier: DOMPurify | null = null;
+
 /**
- * Stored, server or model HTML made safe for v-html: scripts, event handlers and script
- * addresses are removed; hash-tag spans, memo links, media with the app's addresses,
- * code blocks, math and task items are kept.
+ * Stored, server or model HTML made safe for v-html: scripts, event handlers, script
+ * addresses, active styles and form controls are removed; hash-tag spans, memo links, media
+ * with the app's addresses, code blocks, math and task items are kept. Running it on its own
+ * result changes nothing.
  */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
-  return getPurifier().sanitize(html, CONFIG);
+  purifier ??= getPurifier();
+  return purifier.sanitize(html, CONFIG);
 }

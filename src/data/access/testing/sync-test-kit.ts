@@ -1,87 +1,21 @@
-// Test support: a memo data access and change subscriber built on the sync bases, and a device
-// (simulated phone + real SQLite + app modules of one module graph) signed in to the dev server.
-import { createServer } from 'node:net';
-import {
-  EventSubscriber,
-  type EntitySubscriberInterface,
-  type InsertEvent,
-  type RemoveEvent,
-  type UpdateEvent,
-  type DataSource,
-} from 'typeorm';
+// Test support: a device (simulated phone + real SQLite + app modules of one module graph) signed
+// in to the dev server, with the app's own data access and change subscribers.
+import { deadAddress } from '../../../../devserver/test-client';
 import { installBridge } from '@/bridge';
 import { createSimulatedBridge, type SimulatedBridge } from '@/bridge/simulated';
 import * as database from '@/data/database';
 import * as queue from '@/data/db-queue';
 import { Memo, User } from '@/data/records';
-import { apiClient, type ApiClient, type QueryParams } from '@/shell/api/api-client';
+import { apiClient } from '@/shell/api/api-client';
 import { configure } from '@/shell/config';
-import { BaseDataAccess } from '../base-data-access';
-import { BaseSyncSubscriber } from '../base-sync-subscriber';
+import { MemoDataAccess } from '../memo-data-access';
 import * as marks from '../sync-marks';
 
-/** Memo sync as the memo type does it: standard rules, plus a later server copy always wins. */
-export class TestMemoAccess extends BaseDataAccess<Memo> {
-  constructor(user: User, dataSource: DataSource, api: ApiClient) {
-    super(user, dataSource, api, Memo);
-  }
-
-  override getExtraSyncParams(): QueryParams {
-    return this.syncLimit === undefined ? {} : { limit: this.syncLimit, orderBy: 'gcreate_time DESC' };
-  }
-
-  override needSyncToLocal(item: Memo, local: Memo | undefined): boolean {
-    if (this.standardNeedSyncToLocal(item, local)) return true;
-    return (
-      !!local?.glast_mod_time &&
-      !!item.glast_mod_time &&
-      this.timeDiff(item.glast_mod_time, local.glast_mod_time) > 0
-    );
-  }
-
-  override needSyncToServer(item: Memo, local: Memo): boolean {
-    return this.standardNeedSyncToServer(item, local);
-  }
-}
-
-@EventSubscriber()
-export class TestMemoSubscriber extends BaseSyncSubscriber<Memo> implements EntitySubscriberInterface<Memo> {
-  readonly dataAccess = new TestMemoAccess(new User(), database.appDataSource, apiClient);
-  protected readonly word = 'memo';
-  protected readonly typeName = 'Memo';
-  protected override insertLogForm = 'short' as const;
-
-  listenTo(): typeof Memo {
-    return Memo;
-  }
-
-  afterInsert(event: InsertEvent<Memo>): Promise<void> {
-    return this.pushInsert(event);
-  }
-
-  afterUpdate(event: UpdateEvent<Memo>): Promise<void> {
-    return this.pushUpdate(event);
-  }
-
-  afterRemove(event: RemoveEvent<Memo>): Promise<void> {
-    return this.pushRemoval(event);
-  }
-}
-
-database.registerSubscribers(TestMemoSubscriber);
+export { deadAddress };
 
 export interface SignedInAccount {
   userGid: string;
   accessToken: string;
-}
-
-/** An address where nothing listens: requests to it fail at once, as without a network. */
-export async function deadAddress(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
 }
 
 /**
@@ -102,7 +36,7 @@ export async function openTestDevice(serverUrl: string, account: SignedInAccount
   );
   // The in-memory owner holds a token, as after sign-in; it must never reach the server.
   owner.access_token = 'secret-access-token';
-  const memos = () => new TestMemoAccess(owner, dataSource, apiClient);
+  const memos = () => new MemoDataAccess(owner, dataSource, apiClient);
   const newMemo = (title: string, extra: Partial<Memo> = {}): Memo =>
     Object.assign(new Memo(), {
       title,

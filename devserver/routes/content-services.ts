@@ -1,0 +1,73 @@
+import { type RouteDef, signedIn } from '../http/router';
+import { ApiError, ResultCode } from '../result-code';
+
+// Deterministic stand-ins for the maker's title and transcription services: the same request
+// always gets the same answer, so tests can state it.
+
+/** Characters of a generated title at most. */
+export const TITLE_MAX_CHARS = 20;
+const AUDIO_FORMATS = new Set(['wav', 'm4a', 'mp3', 'aac', 'ogg', 'webm']);
+const MARKDOWN_LEAD = /^[\s#>*\-+\d.[\]x]+/;
+const HTML_TAG = /<[^>]*>/g;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const CONTROL_CHARS = /[\p{Cc}]/u;
+
+function textField(body: unknown, name: string): string {
+  const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+/** The first line with words: of the markdown, else of the HTML's text. */
+export function standInTitle(markdown: string, html: string): string {
+  const lines = [...markdown.split('\n'), ...html.replace(HTML_TAG, '\n').split('\n')];
+  for (const line of lines) {
+    const words = line.replace(MARKDOWN_LEAD, '').trim();
+    if (words) return [...words].slice(0, TITLE_MAX_CHARS).join('');
+  }
+  return '';
+}
+
+/**
+ * The transcript of an audio file: a fixture whose bytes are plain text is heard as that text,
+ * any other audio as a note of its size. `optimized` is the text with its blanks tidied, empty
+ * when there was nothing to tidy.
+ */
+export function standInTranscript(bytes: Buffer, format: string): { original: string; optimized: string } {
+  const decoded = new TextDecoder('utf-8').decode(bytes);
+  const spoken =
+    bytes.length > 0 && !decoded.includes('\uFFFD') && !CONTROL_CHARS.test(decoded.replace(/\n/g, ''));
+  const original = spoken ? decoded : `voice note <${bytes.length} bytes of ${format}>`;
+  const tidied = original.replace(/\s+/g, ' ').trim();
+  return { original, optimized: tidied === original ? '' : tidied };
+}
+
+export const contentServiceRoutes: RouteDef[] = [
+  {
+    method: 'POST',
+    path: '/v1/memo/title',
+    auth: 'user',
+    handle: (ctx) => {
+      signedIn(ctx);
+      const title = standInTitle(textField(ctx.body, 'md_content'), textField(ctx.body, 'html_content'));
+      if (!title) throw new ApiError(ResultCode.BAD_REQUEST, 'no text to make a title of');
+      return { title };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/fleeting/voice-processing',
+    auth: 'user',
+    handle: (ctx) => {
+      signedIn(ctx);
+      const data = textField(ctx.body, 'base64AudioData');
+      const format = textField(ctx.body, 'audioFormat').toLowerCase();
+      if (!data || !BASE64.test(data)) {
+        throw new ApiError(ResultCode.BAD_REQUEST, 'base64AudioData missing or not base64');
+      }
+      if (!AUDIO_FORMATS.has(format)) {
+        throw new ApiError(ResultCode.BAD_REQUEST, `unsupported audioFormat: ${format}`);
+      }
+      return standInTranscript(Buffer.from(data, 'base64'), format);
+    },
+  },
+];

@@ -1,0 +1,160 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { nativeLogLines } from './support/browser';
+import { useBrowserSession, visitInApp } from './support/session';
+import { form, freshPhone, inApp, openApp, reachForm, smsCodeFor } from './support/sign-in';
+
+const browser = useBrowserSession();
+
+const memoTitles = (page: Page) =>
+  inApp<{ title: string; is_onboarding: number | boolean }[]>(
+    page,
+    `const { runExclusive } = await import('/src/data/db-queue.ts');
+     return runExclusive((m) => m.query('SELECT title, is_onboarding FROM memo ORDER BY id'));`,
+  );
+
+describe('onboarding', () => {
+  it('shows six slides on first start; skipping is remembered, so the next visit goes to the form', async () => {
+    const { page } = browser;
+    await openApp(page);
+    await page.locator('[data-screen="OnboardingView"]').waitFor();
+    expect(await page.locator('[data-slide]').count()).toBe(6);
+    expect(await page.locator('.onboarding-progress__dot').count()).toBe(6);
+
+    const next = page.locator('[data-action="next"]');
+    await next.click();
+    await next.click(); // within the move: dropped
+    await expect
+      .poll(() =>
+        page
+          .locator('.onboarding-progress__dot--active')
+          .evaluate((dot) => [...dot.parentElement!.children].indexOf(dot)),
+      )
+      .toBe(1);
+    await page.waitForTimeout(400);
+    expect(
+      await page
+        .locator('.onboarding-progress__dot--active')
+        .evaluate((dot) => [...dot.parentElement!.children].indexOf(dot)),
+    ).toBe(1);
+
+    await page.locator('[data-action="skip"]').click();
+    await page.locator('[data-view="sign-in-form"]').waitFor();
+    expect(
+      await inApp(
+        page,
+        `const { usePreferences } = await import('/src/shell/device/use-preferences.ts');
+      return usePreferences().getBoolean('hasCompletedOnboarding');`,
+      ),
+    ).toBe(true);
+
+    await page.reload();
+    await page.locator('[data-view="sign-in-form"]').waitFor();
+    expect(await page.locator('[data-screen="OnboardingView"]').count()).toBe(0);
+    expect(await nativeLogLines(page)).toContain('User has completed onboarding, skipping');
+  });
+
+  it('the last slide offers to start exploring, which completes the introduction', async () => {
+    const { page } = browser;
+    await openApp(page, 'ios');
+    const next = page.locator('[data-action="next"]');
+    for (let slide = 1; slide < 6; slide += 1) {
+      await expect.poll(() => next.textContent()).toContain('下一步');
+      await next.click();
+      await page.waitForTimeout(350);
+    }
+    await expect.poll(() => next.textContent()).toContain('开始探索');
+    await next.click();
+    await page.locator('[data-view="sign-in-form"]').waitFor();
+  });
+});
+
+describe('sign-in with phone and code', () => {
+  it('counts down, gates on the agreement, refuses a wrong code, then signs in and seeds the sample memos once', async () => {
+    const { page } = browser;
+    await openApp(page);
+    await reachForm(page);
+    const f = form(page);
+    const phone = freshPhone();
+
+    await f.phone.fill(phone.slice(0, 10));
+    await f.getCode.click();
+    await page.getByText('请输入正确的手机号').waitFor();
+
+    await f.phone.fill(phone);
+    await f.getCode.click();
+    await expect.poll(() => f.getCode.textContent()).toMatch(/重新发送 (60|59)s/);
+    expect(await f.getCode.isDisabled()).toBe(true);
+    const code = await smsCodeFor(phone);
+    await expect.poll(() => f.getCode.textContent(), { timeout: 5000 }).toMatch(/重新发送 (5[0-8])s/);
+
+    // Not agreed yet: the sheet opens and nothing is sent.
+    await f.code.fill(code === '000000' ? '111111' : '000000');
+    await f.signIn.click();
+    await f.agreeAndContinue.waitFor();
+    await f.agreeAndContinue.click();
+    await page.getByText('请输入正确的验证码').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+
+    await f.code.fill(code);
+    await f.signIn.click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.locator('[data-screen="MainLayout"]').waitFor();
+
+    await expect.poll(async () => (await memoTitles(page)).length, { timeout: 15000 }).toBe(3);
+    const seeded = await memoTitles(page);
+    expect(seeded.every((memo) => Number(memo.is_onboarding) === 1)).toBe(true);
+    expect(seeded[0]?.title).toBe('欢迎使用 kelvani');
+    const lines = await nativeLogLines(page);
+    expect(lines.some((line) => line.startsWith('User logged in: '))).toBe(true);
+    expect(lines.join('\n')).not.toContain(code);
+
+    // The next start finds the memos and seeds nothing more.
+    await page.reload();
+    await page.locator('[data-screen="MainLayout"]').waitFor();
+    await expect.poll(() => nativeLogLines(page)).toContain('Do not need to initialize onboarding store');
+    expect(await memoTitles(page)).toHaveLength(3);
+  });
+
+  it('the Android back button on the form sends the app to the background', async () => {
+    const { page } = browser;
+    await openApp(page);
+    await reachForm(page);
+    await page.evaluate(() => window.__kelvaniDevice?.app.pressBack(false));
+    await expect.poll(() => page.evaluate(() => window.__kelvaniDevice?.app.minimized)).toBe(true);
+    expect(await nativeLogLines(page)).toContain('App minimized to background (Android)');
+  });
+
+  it('a signed-out visit of a signed-in screen lands on the sign-in screen', async () => {
+    const { page } = browser;
+    await openApp(page);
+    for (const path of ['/', '/profile?view=recycle-bin']) {
+      await visitInApp(page, path);
+      await page.waitForURL('**/login');
+    }
+    expect(await page.locator('[data-screen="MainLayout"]').count()).toBe(0);
+  });
+
+  it('the not-found page fits a 390 px wide screen', async () => {
+    const { page } = browser;
+    await openApp(page);
+    await visitInApp(page, '/no/such/screen');
+    await page.getByText('404', { exact: true }).waitFor();
+    const fits = await page.evaluate(() => {
+      const root = document.querySelector('[data-screen="ErrorNotFound"]');
+      const box = root?.getBoundingClientRect();
+      const button = [...document.querySelectorAll('a, button')].find((el) =>
+        el.textContent?.includes('Go Home'),
+      );
+      const buttonBox = button?.getBoundingClientRect();
+      return (
+        document.documentElement.scrollWidth <= 390 &&
+        !!box &&
+        box.width <= 390 &&
+        !!buttonBox &&
+        buttonBox.bottom <= window.innerHeight
+      );
+    });
+    expect(fits).toBe(true);
+  });
+});

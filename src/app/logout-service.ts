@@ -1,0 +1,262 @@
+import type { Router } from 'vue-router';
+import { bridge } from '@/bridge';
+import { clearPendingChanges } from '@/data/access/pending-changes';
+import { appDataSource } from '@/data/database';
+import { User } from '@/data/records';
+import { runExclusive } from '@/data/db-queue';
+import { FILE_CATEGORIES } from '@/data/files/file-category';
+import { fileSyncManager } from '@/data/files/file-sync-manager';
+import { useFileStorage } from '@/data/files/use-file-storage';
+import { useAttachmentStore } from '@/data/stores/attachment-store';
+import { useFleetingStore } from '@/data/stores/fleeting-store';
+import { useLodestarStore } from '@/data/stores/lodestar-store';
+import { useMemoStore } from '@/data/stores/memo-store';
+import { useNotificationStore } from '@/data/stores/notification-store';
+import { usePreferenceStore } from '@/data/stores/preference-store';
+import { useRecycleStore } from '@/data/stores/recycle-store';
+import { useSyncStore } from '@/data/stores/sync-store';
+import { useTagStore } from '@/data/stores/tag-store';
+import { useUserStore } from '@/data/stores/user-store';
+import { allowDataSync, stopDataSync } from '@/data/sync/data-sync-service';
+import { pushUnsentChanges } from '@/data/sync/push-unsent-changes';
+import { useReviewNotification } from '@/review/review-reminder';
+import { apiClient } from '@/shell/api/api-client';
+import { useAuth } from '@/shell/auth/use-auth';
+import { usePreferences } from '@/shell/device/use-preferences';
+import { logger } from '@/shell/logging/logger';
+import { errorText } from '@/shell/safety/error-text';
+
+/** The one device key that outlives a sign-out: the recorder's first microphone request. */
+export const PRESERVED_PREFERENCE_KEYS: ReadonlySet<string> = new Set(['microphone_permission_requested']);
+
+/** How long the sign-out waits for transfers that were already running to end. */
+export const TRANSFER_SETTLE_LIMIT_MS = 10_000;
+
+export interface LogoutOptions {
+  /** The server reported the account deleted: there is nobody left to send unsent changes to. */
+  accountDeleted?: boolean;
+}
+
+async function settleWithin(work: Promise<void>, limitMs: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), limitMs)));
+  try {
+    return await Promise.race([work.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Returns the device to the signed-out state. Nothing is wiped until every change the server
+ * has not seen is on it; the signed-in state goes last, so a failure leaves the user signed in
+ * with their data.
+ */
+export class LogoutService {
+  private static instance: LogoutService | undefined;
+  private running: Promise<void> | null = null;
+  private accountDeleted = false;
+
+  static getInstance(): LogoutService {
+    LogoutService.instance ??= new LogoutService();
+    return LogoutService.instance;
+  }
+
+  /** One logout at a time: a second call joins the one under way. */
+  logout(options: LogoutOptions = {}): Promise<void> {
+    if (options.accountDeleted) this.accountDeleted = true;
+    if (this.running) {
+      logger.info('Logout already in progress, waiting for it');
+      return this.running;
+    }
+    this.running = this.runLogout().finally(() => {
+      this.running = null;
+      this.accountDeleted = false;
+    });
+    return this.running;
+  }
+
+  private async runLogout(): Promise<void> {
+    logger.info('Starting logout process');
+    try {
+      await this.stopAccountWork();
+      await this.pushUnsentChanges();
+      await this.clearDatabase();
+      await this.clearFileStorage();
+      await this.forgetUnsentChanges();
+      await this.clearPreferences();
+      // The next account chooses its own reminder time.
+      await useReviewNotification().cancelReviewNotification();
+      this.clearAuthState();
+      this.resetStores();
+      logger.info('Logout process completed successfully');
+    } catch (error) {
+      logger.error(`Logout process failed: ${errorText(error)}`);
+      throw error;
+    } finally {
+      // Signed out, the next sign-in syncs; still signed in, the account's syncs go on.
+      allowDataSync();
+    }
+  }
+
+  private hasDatabase(): boolean {
+    return bridge.platform.getPlatform() !== 'web' && appDataSource.isInitialized;
+  }
+
+  /** The old account's data sync stores nothing more, and its transfers are dropped. */
+  async stopAccountWork(): Promise<void> {
+    logger.info('Stopping data sync and file transfers');
+    await stopDataSync();
+    if (!(await settleWithin(fileSyncManager.cancelAll(), TRANSFER_SETTLE_LIMIT_MS))) {
+      logger.warn('File transfers still running after cancellation, going on');
+    }
+  }
+
+  async pushUnsentChanges(): Promise<void> {
+    if (!this.hasDatabase()) return;
+    if (this.accountDeleted) {
+      logger.info('Account deleted on the server, unsent changes are dropped');
+      return;
+    }
+    logger.info('Pushing unsent changes before logout');
+    try {
+      // The rows to send are found whoever owns them; the owner only matters for stored rows.
+      await pushUnsentChanges(useUserStore().user ?? new User(), appDataSource, apiClient);
+      logger.info('Unsent changes pushed');
+    } catch (error) {
+      // The account may have been reported deleted while the pushes ran.
+      if (this.accountDeleted) {
+        logger.info('Account deleted on the server, unsent changes are dropped');
+        return;
+      }
+      logger.error(`Failed to push unsent changes: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Empties every declared table in one transaction: all of them or none. */
+  async clearDatabase(): Promise<void> {
+    logger.info('Clearing database data');
+    if (bridge.platform.getPlatform() === 'web') {
+      logger.warn('Database operations not supported on web platform');
+      return;
+    }
+    if (!appDataSource.isInitialized) {
+      logger.warn('Database not initialized, skipping clear');
+      return;
+    }
+    const tables = [...new Set(appDataSource.entityMetadatas.map((meta) => meta.tableName))];
+    try {
+      await runExclusive(async (manager) => {
+        // Foreign keys can only be switched outside a transaction.
+        await manager.query('PRAGMA foreign_keys = OFF');
+        logger.info('Foreign key constraints disabled for database cleanup');
+        try {
+          await manager.transaction(async (tx) => {
+            for (const table of tables) {
+              await tx.query(`DELETE FROM "${table.replaceAll('"', '""')}"`);
+              logger.info(`Cleared data from table: ${table}`);
+            }
+          });
+        } finally {
+          try {
+            await manager.query('PRAGMA foreign_keys = ON');
+            logger.info('Foreign key constraints re-enabled after database cleanup');
+          } catch (error) {
+            logger.error(`Failed to re-enable foreign key constraints: ${errorText(error)}`);
+          }
+        }
+      });
+      logger.info('Database data cleared successfully');
+    } catch (error) {
+      logger.error(`Failed to clear database: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** A category that fails is logged and skipped. */
+  async clearFileStorage(): Promise<void> {
+    logger.info('Clearing file storage');
+    const storage = useFileStorage();
+    for (const category of FILE_CATEGORIES) {
+      try {
+        await storage.cleanupCategory(category);
+        logger.info(`Cleared files in category: ${category}`);
+      } catch (error) {
+        logger.error(`Failed to clear ${category} files: ${errorText(error)}`);
+      }
+    }
+    logger.info('File storage cleared successfully');
+  }
+
+  async forgetUnsentChanges(): Promise<void> {
+    await clearPendingChanges();
+    logger.info('Remembered unsent changes cleared');
+  }
+
+  async clearPreferences(): Promise<void> {
+    logger.info('Clearing preferences');
+    const preferences = usePreferences();
+    try {
+      for (const key of await preferences.keys()) {
+        if (PRESERVED_PREFERENCE_KEYS.has(key)) {
+          logger.debug(`Preserved preference: ${key}`);
+          continue;
+        }
+        await preferences.remove(key);
+        logger.debug(`Removed preference: ${key}`);
+      }
+      logger.info('Preferences cleared successfully (preserved system settings)');
+    } catch (error) {
+      logger.error(`Failed to clear preferences: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Signed out, and no request carries the old account's credentials any more. */
+  clearAuthState(): void {
+    logger.info('Clearing authentication state');
+    useAuth().logout();
+    apiClient.clearCredentials();
+    logger.info('Authentication state cleared successfully');
+  }
+
+  /** Every store holding something of the old account; all are reset even when one fails. */
+  resetStores(): void {
+    logger.info('Resetting stores');
+    const resets: [string, () => void][] = [
+      ['user', () => useUserStore().$reset()],
+      ['preference', () => usePreferenceStore().$reset()],
+      ['memo', () => useMemoStore().$reset()],
+      ['fleeting', () => useFleetingStore().$reset()],
+      ['attachment', () => useAttachmentStore().$reset()],
+      ['recycle', () => useRecycleStore().$reset()],
+      ['tag', () => useTagStore().$reset()],
+      ['notification', () => useNotificationStore().$reset()],
+      ['sync', () => useSyncStore().forgetSyncTime()],
+      ['lodestar', () => useLodestarStore().handleLogout()],
+    ];
+    let failure: unknown;
+    for (const [name, reset] of resets) {
+      try {
+        reset();
+      } catch (error) {
+        logger.error(`Failed to reset ${name} store: ${errorText(error)}`);
+        failure ??= error;
+      }
+    }
+    if (failure !== undefined) {
+      logger.error(`Failed to reset stores: ${errorText(failure)}`);
+      throw failure;
+    }
+    logger.info('Stores reset successfully');
+  }
+}
+
+export const logoutService = LogoutService.getInstance();
+
+/** The logout that a deleted-account reply starts: it ends on the sign-in screen. */
+export async function logoutDeletedAccount(router: Router): Promise<void> {
+  await logoutService.logout({ accountDeleted: true });
+  await router.replace('/login');
+}

@@ -1,0 +1,58 @@
+import type { Router } from 'vue-router';
+import { bridge } from '@/bridge';
+import { useReviewNotification } from '@/review/review-reminder';
+import { t } from '@/shell/i18n';
+import { logger } from '@/shell/logging/logger';
+import { notificationService } from '@/shell/notifications/notification-service';
+import type { ChannelConfigs, ChannelKey } from '@/shell/notifications/types';
+import { errorText } from '@/shell/safety/error-text';
+import { routeTappedNotice } from './notice-routing';
+import { useNotificationPolling } from './use-notification-polling';
+
+const CHANNEL_KEYS: readonly ChannelKey[] = ['urgent', 'high', 'default', 'low'];
+
+/** The four Android channels' names and descriptions from the catalogue. */
+export function channelTexts(): ChannelConfigs {
+  return Object.fromEntries(
+    CHANNEL_KEYS.map((key) => [
+      key,
+      {
+        name: t(`notification.channels.${key}_priority.name`),
+        description: t(`notification.channels.${key}_priority.description`),
+      },
+    ]),
+  );
+}
+
+export interface NotificationSetupParts {
+  router: Router;
+  reviewReminder: ReturnType<typeof useReviewNotification>;
+  polling: ReturnType<typeof useNotificationPolling>;
+}
+
+/** Starts local notices for the main layout: service, permission, tap routing, reminder, polling. */
+export async function setUpNotifications({
+  router,
+  reviewReminder,
+  polling,
+}: NotificationSetupParts): Promise<void> {
+  if (bridge.platform.getPlatform() === 'web') {
+    logger.info('Notification service not available on web platform');
+    return;
+  }
+  try {
+    logger.info('Initializing notification service');
+    await notificationService.initialize({ channels: channelTexts() });
+    logger.info('Notification service initialized successfully');
+    const status = await notificationService.requestPermissions();
+    logger.info(`Notification permission status: ${status}`);
+    notificationService.registerListeners({ onActionPerformed: routeTappedNotice(router) });
+    logger.info('Notification listeners registered');
+    await reviewReminder.initializeReviewNotification();
+    logger.info('Review notification restoration completed');
+    polling.initializePolling();
+    logger.info('Notification polling initialization completed');
+  } catch (error) {
+    logger.error(`Failed to initialize notification service: ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LAST_SYNC_TIMESTAMP_KEY, useSyncStore } from '@/data/stores/sync-store';
+import { useUserStore } from '@/data/stores/user-store';
+import { useStoreDevice } from '@/data/stores/testing/store-test-kit';
+import { LOGIN_INFO_KEY } from '@/shell/auth/login-secrets';
+import { usePreferences } from '@/shell/device/use-preferences';
+import { captureLogLines } from '@/shell/logging/testing/capture-log-lines';
+import { useAppState } from './use-app-state';
+
+const kit = useStoreDevice();
+const HOUR = 3_600_000;
+
+afterEach(() => vi.restoreAllMocks());
+
+/** A signed-in device whose last full sync ended `ageMs` ago, with one resume job registered. */
+async function signedInDevice(ageMs: number) {
+  const { account, user } = await kit.phone.signIn();
+  useUserStore().user = user;
+  await usePreferences().setObject(LOGIN_INFO_KEY, {
+    user_gid: account.userGid,
+    access_token: account.accessToken,
+  });
+  const stored = Date.now() - ageMs;
+  await usePreferences().setNumber(LAST_SYNC_TIMESTAMP_KEY, stored);
+  useSyncStore().forgetSyncTime();
+  const job = vi.fn(async () => {});
+  const appState = useAppState();
+  await appState.initializeAppStateListeners();
+  const stop = appState.onAppResume(job);
+  return { job, stop, stored };
+}
+
+/** Returns from the background and waits for the handler to have run the job (or given up). */
+async function resume(lines: () => string[], last: string): Promise<void> {
+  kit.phone.device.simulator.app.resume();
+  await vi.waitFor(() => expect(lines()).toContain(last), { timeout: 10_000 });
+}
+
+describe('return from the background', () => {
+  it('an hour after the last sync runs an hourly sync, stores its time, then the jobs', async () => {
+    const { job, stop, stored } = await signedInDevice(HOUR + 1000);
+    const lines = captureLogLines();
+    await resume(lines, 'hourly data sync completed successfully');
+    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(1));
+    expect(await useSyncStore().getLastSyncTime()).toBeGreaterThan(stored);
+    stop();
+  });
+
+  it('a sync whose settings pull is refused keeps the stored time, so the next return syncs again', async () => {
+    const { job, stop, stored } = await signedInDevice(HOUR + 1000);
+    const fault = kit.server.faults.add({ path: '/v1/preference', kind: 'refuse', times: 10 });
+    const lines = captureLogLines();
+    await resume(lines, 'hourly data sync failed: the preference pull did not succeed');
+    fault.remove();
+    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(1));
+    expect(await useSyncStore().getLastSyncTime()).toBe(stored);
+    stop();
+  });
+
+  it('signed out, it runs neither the sync nor the jobs; an unregistered job never runs', async () => {
+    const { job, stop } = await signedInDevice(2 * HOUR);
+    await usePreferences().remove(LOGIN_INFO_KEY);
+    const lines = captureLogLines();
+    await resume(lines, 'Skipping app resume callbacks - user not logged in');
+    expect(lines().filter((line) => /^Starting (daily |hourly )?data sync$/.test(line))).toEqual([]);
+    expect(job).not.toHaveBeenCalled();
+
+    stop();
+    await usePreferences().setObject(LOGIN_INFO_KEY, { user_gid: '1', access_token: 't' });
+    useSyncStore().lastSyncTime = Date.now();
+    kit.phone.device.simulator.app.resume();
+    await vi.waitFor(() =>
+      expect(lines().filter((l) => l === 'App resumed from background')).toHaveLength(2),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(job).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,165 @@
+import type { DataSource } from 'typeorm';
+import { FileSyncHelper } from '@/data/files/file-sync-helper';
+import { escapeAttribute } from '@/data/files/uri-text';
+import {
+  Fleeting,
+  FleetingSource,
+  FleetingState,
+  FleetingType,
+  toEnumNumber,
+  type User,
+} from '@/data/records';
+import type { ApiClient, QueryParams } from '@/shell/api/api-client';
+import { logger } from '@/shell/logging/logger';
+import { errorText } from '@/shell/safety/error-text';
+import { StandardDataAccess } from './standard-data-access';
+import { containsPattern } from './like-pattern';
+
+/** The user directory of downloads for an owner not stored yet. */
+const DEFAULT_USER_DIRECTORY = '1';
+const IMAGE_URI = /kelvani:\/\/img\/([^"\s]+)/i;
+const AUDIO_URI = /kelvani:\/\/audio\/([^"\s]+)/i;
+
+/** A pulled WeChat voice note carries the web address of its recording. */
+type PulledFleeting = Fleeting & { voice_url?: string | null };
+
+export interface KelvaniFile {
+  type: 'image' | 'audio';
+  path: string;
+}
+
+/** The first local image of the text, else its first local audio file; paths as written. */
+export function parseKelvaniUri(text: string): KelvaniFile | null {
+  const image = IMAGE_URI.exec(text);
+  if (image?.[1]) return { type: 'image', path: image[1] };
+  const audio = AUDIO_URI.exec(text);
+  if (audio?.[1]) return { type: 'audio', path: audio[1] };
+  return null;
+}
+
+export function imageContent(path: string): string {
+  return `<img src="${escapeAttribute(`kelvani://img/${path}`)}" />`;
+}
+
+export function voiceContent(path: string, summary: string | null | undefined): string {
+  return `<p>${escapeAttribute(summary ?? '')}</p><audio controls src="${escapeAttribute(`kelvani://audio/${path}`)}"></audio>`;
+}
+
+/** Fleeting notes: list, search and recycle-bin queries, and the media of pulled notes. */
+export class FleetingDataAccess extends StandardDataAccess<Fleeting> {
+  constructor(user: User, dataSource: DataSource, api: ApiClient) {
+    super(user, dataSource, api, Fleeting);
+  }
+
+  override getExtraSyncParams(): QueryParams {
+    return this.quickPullParams();
+  }
+
+  /** Stores the slice, then fetches each stored note's media in turn. */
+  override async syncToLocal(items: Fleeting[]): Promise<Fleeting[]> {
+    const stored = await super.syncToLocal(items);
+    for (const note of stored) await this.processFleetingResources(note);
+    return stored;
+  }
+
+  // ---- media of pulled notes ----
+
+  private userDirectory(): string {
+    return this.user.id === undefined ? DEFAULT_USER_DIRECTORY : String(this.user.id);
+  }
+
+  async processFleetingResources(note: Fleeting): Promise<void> {
+    try {
+      logger.debug(`Processing fleeting resources from source: ${String(note.source)}`);
+      if (note.source === FleetingSource.WeChat) await this.processWeChatResources(note);
+      else await this.processKelvaniUriResources(note);
+    } catch (error) {
+      logger.error(`Failed to process resources for fleeting ${String(note.id)}: ${errorText(error)}`);
+    }
+  }
+
+  async processWeChatResources(note: PulledFleeting): Promise<void> {
+    const type = toEnumNumber(note.type);
+    if (type === FleetingType.Image && note.content) await this.downloadAndUpdateImage(note);
+    else if (type === FleetingType.Audio && note.voice_url) await this.downloadAndUpdateAudio(note);
+  }
+
+  async downloadAndUpdateImage(note: Fleeting): Promise<void> {
+    const url = note.content.replace('http://', 'https://');
+    const path = await FileSyncHelper.downloadFromUrl(url, 'image', this.userDirectory());
+    note.image_url = path;
+    note.content = imageContent(path);
+    await this.save(note);
+    logger.info(`Downloaded image for fleeting ${String(note.id)}: ${path}`);
+  }
+
+  async downloadAndUpdateAudio(note: PulledFleeting): Promise<void> {
+    const url = (note.voice_url ?? '').replace('http://', 'https://');
+    const path = await FileSyncHelper.downloadFromUrl(url, 'audio', this.userDirectory());
+    note.voice_path = path;
+    note.content = voiceContent(path, note.summary);
+    await this.save(note);
+    logger.info(`Downloaded audio for fleeting ${String(note.id)}: ${path}`);
+  }
+
+  async processKelvaniUriResources(note: Fleeting): Promise<void> {
+    if (!note.content) return;
+    const file = parseKelvaniUri(note.content);
+    if (!file) return;
+    const owner = this.user.gid ?? DEFAULT_USER_DIRECTORY;
+    await FileSyncHelper.downloadAttachment(file.path, String(owner), file.type);
+    logger.info(`Downloaded ${file.type} from kelvani URI for fleeting ${String(note.id)}`);
+  }
+
+  // ---- queries ----
+
+  private ownerId(): number {
+    return this.user.id ?? -1;
+  }
+
+  /** Live notes, newest first by server creation time (never-pushed notes last). */
+  getFleetingList(): Promise<Fleeting[]> {
+    return this.withManager((m) =>
+      m
+        .createQueryBuilder(Fleeting, 'f')
+        .where('f.userId = :owner AND f.state = :state', {
+          owner: this.ownerId(),
+          state: FleetingState.Normal,
+        })
+        .orderBy('f.gcreate_time IS NULL', 'ASC')
+        .addOrderBy('f.gcreate_time', 'DESC')
+        .getMany(),
+    );
+  }
+
+  getRecycleBinFleetings(): Promise<Fleeting[]> {
+    return this.withManager((m) =>
+      m.find(Fleeting, {
+        where: { user: { id: this.ownerId() }, state: FleetingState.InRecycleBin },
+        order: { glast_mod_time: 'DESC' },
+      }),
+    );
+  }
+
+  /** Live notes whose content or title holds the query as typed (not trimmed, taken literally). */
+  searchFleetings(query: string): Promise<Fleeting[]> {
+    const pattern = containsPattern((query ?? '').toLowerCase());
+    return this.withManager((m) =>
+      m
+        .createQueryBuilder(Fleeting, 'f')
+        .where('f.userId = :owner AND f.state = :state', {
+          owner: this.ownerId(),
+          state: FleetingState.Normal,
+        })
+        .andWhere(
+          "(lower(f.content) LIKE :pattern ESCAPE '\\' OR lower(f.title) LIKE :pattern ESCAPE '\\')",
+          {
+            pattern,
+          },
+        )
+        .orderBy('f.gcreate_time IS NULL', 'ASC')
+        .addOrderBy('f.gcreate_time', 'DESC')
+        .getMany(),
+    );
+  }
+}

@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../../../devserver';
+import { Memo, MemoState, Tag } from '@/data/records';
+import { apiClient } from '@/shell/api/api-client';
+import { NO_TAGS_KEY } from './memo-data-access';
+import { TagDataAccess } from './tag-data-access';
+import { openTestDevice, type SignedInAccount, type TestDevice } from './testing/sync-test-kit';
+
+let server: DevServer;
+let account: SignedInAccount;
+let app: TestDevice;
+
+beforeAll(async () => {
+  server = await startDevServer({ quiet: true });
+  app = await openTestDevice(server.url, server.createAccount());
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.faults.clear();
+  account = server.createAccount();
+  await app.signIn(account);
+  await app.sql('DELETE FROM tag');
+  server.clearRequests();
+});
+
+const tags = () => new TagDataAccess(app.owner, app.dataSource, apiClient);
+const titles = (memos: Memo[]) => memos.map((memo) => memo.title);
+const memoPuts = () => server.requests.filter((r) => r.method === 'PUT' && r.path.startsWith('/v1/memo/'));
+
+/** Memos stored as listed, oldest first, with distinct server creation times. */
+async function storeMemos(specs: { title: string; tags?: string[]; extra?: Partial<Memo> }[]) {
+  const saved: Memo[] = [];
+  for (const [i, spec] of specs.entries()) {
+    const tagList = spec.tags ? await tags().processTagsForMemo(spec.tags) : undefined;
+    const memo = (await app
+      .memos()
+      .save(app.newMemo(spec.title, { tag_list: tagList, ...spec.extra } as Partial<Memo>)))!;
+    const created = new Date(Date.UTC(2025, 0, 1, 0, 0, i)).toISOString();
+    await app.sql('UPDATE memo SET gcreate_time = ? WHERE id = ?', [created, memo.id]);
+    saved.push(memo);
+  }
+  return saved;
+}
+
+describe('memo queries', () => {
+  it('lists newest first with never-pushed memos last, and skips only unpinned memos when pinned are left out', async () => {
+    await storeMemos([
+      { title: 'a' },
+      { title: 'b', extra: { pinned: true } },
+      { title: 'c' },
+      { title: 'd' },
+    ]);
+    await app.sql("UPDATE memo SET gcreate_time = NULL WHERE title = 'a'");
+    expect(titles(await app.memos().getMemos())).toEqual(['d', 'c', 'b', 'a']);
+    expect(titles(await app.memos().getMemos(1, 20, true))).toEqual(['c', 'a']);
+    expect(titles(await app.memos().getPinnedMemos())).toEqual(['b']);
+  });
+
+  it('searches the markdown (searchMemos) and the HTML (searchMemosWithFilters), a blank query giving the first page', async () => {
+    await storeMemos([
+      { title: 'one', extra: { md_content: 'only in MARKDOWN', html_content: '<p>x</p>' } },
+      { title: 'two', extra: { md_content: 'x', html_content: '<p>only in Html</p>' } },
+    ]);
+    expect(titles(await app.memos().searchMemos('markdown'))).toEqual(['one']);
+    expect(titles(await app.memos().searchMemosWithFilters('html'))).toEqual(['two']);
+    expect(titles(await app.memos().searchMemos('  ', 5, 1))).toEqual(['two', 'one']);
+  });
+
+  it.each(['%', '_'])('takes "%s" literally in both searches', async (wildcard) => {
+    await storeMemos([
+      { title: `50${wildcard} off`, extra: { html_content: `<p>50${wildcard} off</p>` } },
+      { title: 'plain text', extra: { html_content: '<p>plain text</p>' } },
+    ]);
+    expect(titles(await app.memos().searchMemos(wildcard))).toEqual([`50${wildcard} off`]);
+    expect(titles(await app.memos().searchMemosWithFilters(wildcard))).toEqual([`50${wildcard} off`]);
+  });
+
+  it('filters by a tag path literally and with case, each memo once with only its matching tags', async () => {
+    await storeMemos([
+      { title: 'work', tags: ['Work'] },
+      { title: 'plan and more', tags: ['Work/Plan', 'Work/Deep', 'Home'] },
+      { title: 'shop', tags: ['Workshop'] },
+      { title: 'lower', tags: ['work/plan'] },
+    ]);
+    const found = await app.memos().searchMemosWithFilters('', 'Work');
+    expect(titles(found)).toEqual(['plan and more', 'work']);
+    expect(found[0]?.tag_list?.map((tag) => tag.name).sort()).toEqual(['Work/Deep', 'Work/Plan']);
+    expect(titles(await app.memos().searchMemosWithFilters('', 'W_rk'))).toEqual([]);
+    expect((await app.memos().searchMemosWithFilters('plan'))[0]?.tag_list).toBeUndefined();
+  });
+
+  it('filters by creation time in whole seconds, the local time standing in for a missing server time', async () => {
+    const [first, second] = await storeMemos([{ title: 'first' }, { title: 'second' }, { title: 'third' }]);
+    await app.sql("UPDATE memo SET gcreate_time = NULL, create_time = '2025-01-01 00:00:01' WHERE id = ?", [
+      second?.id,
+    ]);
+    const start = Date.UTC(2025, 0, 1, 0, 0, 0, 500);
+    const end = Date.UTC(2025, 0, 1, 0, 0, 1, 999);
+    expect(titles(await app.memos().searchMemosWithFilters('', null, start, end))).toEqual(['second']);
+    expect(first).toBeDefined();
+  });
+
+  it('counts each memo once per path, and the memos without tags', async () => {
+    await storeMemos([
+      { title: 'both', tags: ['a/b', 'a/c'] },
+      { title: 'deep', tags: ['a/b/d'] },
+      { title: 'bare' },
+      { title: 'binned', tags: ['a/b'], extra: { state: MemoState.InRecycleBin } },
+    ]);
+    const counts = await app.memos().getTagMemoCounts();
+    expect(Object.fromEntries(counts)).toEqual({
+      a: 2,
+      'a/b': 2,
+      'a/c': 1,
+      'a/b/d': 1,
+      [NO_TAGS_KEY]: 1,
+    });
+  });
+
+  it('finds a live memo by uuid with its tags, and no memo in the recycle bin', async () => {
+    await storeMemos([
+      { title: 'live', tags: ['x'], extra: { uuid: 'u-live' } },
+      { title: 'binned', extra: { uuid: 'u-bin', state: MemoState.InRecycleBin } },
+    ]);
+    expect((await app.memos().getByUuid('u-live'))?.tag_list?.map((tag) => tag.name)).toEqual(['x']);
+    expect(await app.memos().getByUuid('u-bin')).toBeNull();
+    expect(titles(await app.memos().getRecycleBinMemos())).toEqual(['binned']);
+    expect(await app.memos().count()).toBe(1);
+    expect(await app.memos().countWithDeleted()).toBe(2);
+  });
+});
+
+describe('memo sync', () => {
+  it('stores a pulled memo without a tag that is not stored here, and with the one that is', async () => {
+    const [known, unknown] = server.seed(account.userGid, 'tag', [{ name: 'known' }, { name: 'unknown' }]);
+    await tags().runSync();
+    await app.sql('DELETE FROM tag WHERE gid = ?', [unknown?.gid]);
+    server.seed(account.userGid, 'memo', [
+      { title: 'pulled', md_content: 'm', html_content: 'h', uuid: 'u1', tag_list: [known, unknown] },
+    ]);
+    await app.memos().runSync();
+    const [row] = await app.sql("SELECT id FROM memo WHERE title = 'pulled'");
+    const stored = await app.queue.runExclusive((m) =>
+      m.findOne(Memo, { where: { id: Number(row?.id) }, relations: { tag_list: true } }),
+    );
+    expect(stored?.tag_list?.map((tag) => tag.name)).toEqual(['known']);
+  });
+
+  it('pushes the tag list of a save that changes only the tags, and not for an unchanged list', async () => {
+    const [work, home] = await tags().processTagsForMemo(['work', 'home']);
+    const memo = (await app.memos().save(app.newMemo('tagged', { tag_list: [work!] })))!;
+    server.clearRequests();
+
+    const loaded = (await app.queue.runExclusive((m) =>
+      m.findOne(Memo, { where: { id: memo.id }, relations: { tag_list: true } }),
+    ))!;
+    loaded.tag_list = [...(loaded.tag_list ?? []), home as Tag];
+    await app.memos().save(loaded);
+    expect(memoPuts().map((r) => r.body)).toEqual([
+      expect.objectContaining({
+        gid: memo.gid,
+        tag_list: [expect.objectContaining({ gid: work?.gid }), expect.objectContaining({ gid: home?.gid })],
+      }),
+    ]);
+    const onServer = server.records(account.userGid, 'memo').find((r) => r.gid === memo.gid);
+    expect((onServer?.tag_list as Tag[]).map((tag) => tag.name)).toEqual(['work', 'home']);
+
+    server.clearRequests();
+    const again = (await app.queue.runExclusive((m) =>
+      m.findOne(Memo, { where: { id: memo.id }, relations: { tag_list: true } }),
+    ))!;
+    again.title = 'retitled';
+    await app.memos().save(again);
+    expect(memoPuts().map((r) => r.body)).toEqual([{ title: 'retitled', gid: memo.gid }]);
+  });
+
+  it('pushes the tag list with an update held back while the memo table was pulled', async () => {
+    const [work, home] = await tags().processTagsForMemo(['work', 'home']);
+    const memo = (await app.memos().save(app.newMemo('held back', { tag_list: [work!] })))!;
+    app.database.lockTable('memo');
+    try {
+      const loaded = (await app.queue.runExclusive((m) =>
+        m.findOne(Memo, { where: { id: memo.id }, relations: { tag_list: true } }),
+      ))!;
+      loaded.tag_list = [home as Tag];
+      await app.memos().save(loaded);
+    } finally {
+      app.database.unlockTable('memo');
+    }
+    server.clearRequests();
+    await app.memos().runSync();
+    const onServer = server.records(account.userGid, 'memo').find((r) => r.gid === memo.gid);
+    expect((onServer?.tag_list as Tag[]).map((tag) => tag.name)).toEqual(['home']);
+  });
+
+  it('keeps one copy of a memo whose create reply was lost, on the device and on the server', async () => {
+    server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'lose-reply' });
+    const saved = (await app.memos().save(app.newMemo('lost reply', { uuid: 'u-lost' })))!;
+    expect(saved.gid).toBeNull();
+    expect(server.records(account.userGid, 'memo')).toHaveLength(1);
+
+    expect((await app.memos().runSync()).success).toBe(true);
+    const onServer = server.records(account.userGid, 'memo');
+    expect(onServer).toHaveLength(1);
+    const rows = await app.sql('SELECT id, gid FROM memo');
+    expect(rows).toEqual([{ id: saved.id, gid: onServer[0]?.gid }]);
+  });
+});

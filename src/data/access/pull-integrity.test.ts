@@ -1,0 +1,188 @@
+import { describe, expect, it, vi } from 'vitest';
+import { type FaultRule, type FaultSpec } from '../../../devserver';
+import { call } from '../../../devserver/test-client';
+import { Memo } from '@/data/records';
+import { apiClient } from '@/shell/api/api-client';
+import { SYNC_TIME_MARGIN_MS } from './base-data-access';
+import { MemoDataAccess } from './memo-data-access';
+import { useSyncTestContext } from './testing/sync-test-context';
+import { serverTimeOf } from './table-runs';
+
+const ctx = useSyncTestContext();
+
+const HOUR_MS = 3_600_000;
+const memoPath = /^\/v1\/memo/;
+const onServer = () => ctx.server.records(ctx.account.userGid, 'memo');
+const posts = () => ctx.server.requests.filter((r) => r.method === 'POST' && r.path === '/v1/memo');
+const seedMemos = (count: number) =>
+  ctx.server.seed(
+    ctx.account.userGid,
+    'memo',
+    Array.from({ length: count }, (_, i) => ({ title: `s${i}`, md_content: 'm', html_content: 'h' })),
+  );
+const changeOnServer = (gid: unknown, body: Record<string, unknown>) =>
+  call(ctx.server, 'PUT', `/v1/memo/${String(gid)}`, { token: ctx.account.accessToken, body });
+const localOnly = async (title: string, extra: Partial<Memo> = {}) => {
+  ctx.server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'drop' });
+  const saved = (await ctx.app.memos().save(ctx.app.newMemo(title, extra)))!;
+  expect(saved.gid).toBeNull();
+  ctx.server.clearRequests();
+  return saved;
+};
+
+describe('a page that is not a list is a refused page', () => {
+  it.each([
+    ['page 1, data null', 0, null],
+    ['page 1, data an object', 0, { items: [] }],
+    ['page 2, data a text', 1, 'none'],
+  ])('%s: success false and the sync time stays', async (_label, pagesBefore, data) => {
+    seedMemos(pagesBefore * 100);
+    if (pagesBefore > 0)
+      ctx.server.faults.add({ method: 'GET', path: '/v1/memo', kind: 'delay', ms: 0, times: pagesBefore });
+    ctx.server.faults.add({ method: 'GET', path: '/v1/memo', kind: 'code', code: 0, status: 200, data });
+    expect(await ctx.app.memos().runSync()).toEqual({ success: false, count: pagesBefore * 100 });
+    expect(await ctx.app.memos().getLastSyncTime()).toBe(0);
+    expect(await ctx.app.memos().count()).toBe(pagesBefore * 100);
+  });
+});
+
+describe('the sync time follows the pull alone', () => {
+  it.each<[string, FaultSpec]>([
+    ['refused with a 503', { kind: 'refuse', status: 503 }],
+    ['refused inside a 200', { kind: 'code', code: 5000, status: 200 }],
+    ['dropped', { kind: 'drop' }],
+  ])('a local-only row whose create is %s moves it and is sent by the next run', async (_label, fault) => {
+    const row = await localOnly('refused create');
+    ctx.server.faults.add({ method: 'POST', path: '/v1/memo', ...fault } as FaultRule);
+    await ctx.app.memos().runSync();
+    expect(await ctx.app.memos().getLastSyncTime()).toBeGreaterThan(0);
+    ctx.server.clearRequests();
+    await ctx.app.memos().runSync();
+    expect(posts()).toHaveLength(1);
+    expect((await ctx.app.memos().getById(row.id))?.gid).toBeTruthy();
+  });
+});
+
+describe('the sync time is on the ctx.server’s clock', () => {
+  it.each([
+    ['an hour ahead of the ctx.server', -HOUR_MS],
+    ['in step with the ctx.server', 0],
+    ['an hour behind the ctx.server', HOUR_MS],
+  ])('a device %s records the earlier clock and misses no later change', async (_label, serverOffset) => {
+    const [memo] = seedMemos(1);
+    ctx.server.setClockOffset(serverOffset);
+    const before = Date.now();
+    await ctx.app.memos().runSync();
+    const recorded = await ctx.app.memos().getLastSyncTime();
+    const expected = Math.min(before, before + serverOffset) - SYNC_TIME_MARGIN_MS;
+    // The Date header counts whole seconds.
+    expect(recorded).toBeGreaterThanOrEqual(expected - 1_000);
+    expect(recorded).toBeLessThanOrEqual(
+      Math.min(Date.now(), Date.now() + serverOffset) - SYNC_TIME_MARGIN_MS,
+    );
+
+    await changeOnServer(memo?.gid, { title: 'changed after the sync' });
+    await ctx.app.memos().runSync();
+    expect((await ctx.app.memos().getByGid(memo?.gid))?.title).toBe('changed after the sync');
+  });
+
+  it.each([
+    ['no Date header', {}, undefined],
+    ['an unreadable one', { date: 'soon' }, undefined],
+    ['a readable one', { date: 'Tue, 01 Oct 2024 08:00:00 GMT' }, Date.UTC(2024, 9, 1, 8)],
+  ])('a reply with %s gives the ctx.server time %s', (_label, headers, expected) => {
+    expect(serverTimeOf({ status: 200, headers })).toBe(expected);
+  });
+});
+
+describe('a local row with no unpushed change takes a newer ctx.server version', () => {
+  /** Only the standard rule, as most record types have. */
+  class StandardRuleAccess extends MemoDataAccess {
+    override needSyncToLocal(item: Memo, local: Memo | undefined): boolean {
+      return this.standardNeedSyncToLocal(item, local);
+    }
+  }
+
+  it('even when the change came within the tolerance of the local change time', async () => {
+    const saved = (await ctx.app.memos().save(ctx.app.newMemo('mine')))!;
+    await changeOnServer(saved.gid, { title: 'theirs, a moment later' });
+    await new StandardRuleAccess(ctx.app.owner, ctx.app.dataSource, apiClient).runSync();
+    expect((await ctx.app.memos().getById(saved.id))?.title).toBe('theirs, a moment later');
+  });
+});
+
+describe('a create whose reply was lost', () => {
+  it.each([
+    ['the save’s push', false],
+    ['the sync’s push of local-only rows', true],
+  ])('in %s leaves one record on each side, edits made meanwhile kept', async (_label, viaSync) => {
+    const uuid = 'f3b1c2d4-0000-4000-8000-000000000001';
+    const create = async () => {
+      if (viaSync) {
+        const row = await localOnly('lost reply', { uuid });
+        ctx.server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'lose-reply' });
+        // Nothing on the ctx.server to pull yet: the lost create only shows on the next run.
+        await ctx.app.memos().runSync();
+        return row;
+      }
+      ctx.server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'lose-reply' });
+      return (await ctx.app.memos().save(ctx.app.newMemo('lost reply', { uuid })))!;
+    };
+    const row = await create();
+    expect((await ctx.app.memos().getById(row.id))?.gid).toBeNull();
+    expect(onServer()).toHaveLength(1);
+    const again = (await ctx.app.memos().getById(row.id))!;
+    await ctx.app.memos().save(Object.assign(again, { md_content: 'edited after' }));
+
+    expect((await ctx.app.memos().runSync()).success).toBe(true);
+    const stored = await ctx.app.sql('SELECT id, gid, md_content FROM memo');
+    expect(stored.map((r) => [r.id, Number(r.gid), r.md_content])).toEqual([
+      [row.id, onServer()[0]?.gid, 'edited after'],
+    ]);
+    expect(onServer()).toEqual([expect.objectContaining({ uuid, md_content: 'edited after' })]);
+  });
+
+  it.each(['PUT', 'DELETE'])('a %s whose reply was lost is settled by the next run', async (method) => {
+    const saved = (await ctx.app.memos().save(ctx.app.newMemo('acted on')))!;
+    ctx.server.faults.add({ method, path: memoPath, kind: 'lose-reply' });
+    if (method === 'PUT') await ctx.app.memos().save(Object.assign(saved, { title: 'acted on, v2' }));
+    else await ctx.app.queue.runExclusive((m) => m.remove(saved));
+    expect((await ctx.app.memos().runSync()).success).toBe(true);
+    const titles = (await ctx.app.sql('SELECT title FROM memo')).map((r) => r.title);
+    expect(onServer().map((r) => r.title)).toEqual(titles);
+    ctx.server.clearRequests();
+    await ctx.app.memos().runSync();
+    expect(ctx.server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+});
+
+describe('one run per table at a time', () => {
+  it('two data-access objects syncing at once create each local-only row once', async () => {
+    await localOnly('one');
+    await localOnly('two');
+    ctx.server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'delay', ms: 100, times: Infinity });
+    const results = await Promise.all([
+      ctx.app.memos().runSync(),
+      ctx.app.memos().runSync(),
+      ctx.app.memos().runQuickSync(5),
+    ]);
+    expect(results.map((r) => r.success)).toEqual([true, true, true]);
+    expect(posts()).toHaveLength(2);
+    expect(onServer()).toHaveLength(2);
+  });
+
+  it('a save during the push of local-only rows is created once', async () => {
+    await localOnly('waiting');
+    ctx.server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'delay', ms: 200 });
+    const run = ctx.app.memos().runSync();
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    await ctx.app.memos().save(ctx.app.newMemo('saved meanwhile'));
+    await run;
+    await ctx.app.memos().runSync();
+    expect(
+      onServer()
+        .map((r) => r.title)
+        .sort(),
+    ).toEqual(['saved meanwhile', 'waiting']);
+  });
+});

@@ -1,0 +1,99 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDevServer, type DevServer } from '../../../devserver';
+import { MemoState, User } from '@/data/records';
+import { apiClient } from '@/shell/api/api-client';
+import { ReviewDataAccess } from './review-data-access';
+import { openTestDevice, type SignedInAccount, type TestDevice } from './testing/sync-test-kit';
+
+let server: DevServer;
+let account: SignedInAccount;
+let app: TestDevice;
+const deviceZone = process.env.TZ;
+
+beforeAll(async () => {
+  server = await startDevServer({ quiet: true });
+  app = await openTestDevice(server.url, server.createAccount());
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  account = server.createAccount();
+  await app.sql('DELETE FROM review');
+  await app.signIn(account);
+  server.clearRequests();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  process.env.TZ = deviceZone;
+});
+
+const reviewsFor = (timezone: string | null) =>
+  new ReviewDataAccess(Object.assign(new User(), app.owner, { timezone }), app.dataSource, apiClient);
+
+/** Fixes the clock (timers keep running) at an instant, on a device in another zone. */
+function at(iso: string): void {
+  vi.useFakeTimers({ now: new Date(iso), toFake: ['Date'] });
+  process.env.TZ = 'America/Los_Angeles';
+}
+
+/** One local review per creation time, each of its own memo; the memo of `binned` is in the recycle bin. */
+async function storeReviews(times: string[], binned: string[] = []) {
+  for (const time of times) {
+    const memo = (await app
+      .memos()
+      .save(
+        app.newMemo(time, { state: binned.includes(time) ? MemoState.InRecycleBin : MemoState.Normal }),
+      ))!;
+    await app.sql('INSERT INTO review (gid, gcreate_time, memoId, userId) VALUES (?, ?, ?, ?)', [
+      Math.floor(Math.random() * 1e9),
+      time,
+      memo.id,
+      app.owner.id,
+    ]);
+  }
+}
+const times = (reviews: { gcreate_time: string | null }[]) => reviews.map((review) => review.gcreate_time);
+
+describe("today's reviews", () => {
+  it.each([
+    ['Asia/Tokyo', ['2025-03-09T23:30:00.000Z', '2025-03-10T09:00:00.000Z']],
+    ['UTC', ['2025-03-10T09:00:00.000Z', '2025-03-10T20:00:00.000Z']],
+    ['', ['2025-03-10T09:00:00.000Z', '2025-03-10T20:00:00.000Z']],
+    ['Not/A_Zone', ['2025-03-10T09:00:00.000Z', '2025-03-10T20:00:00.000Z']],
+  ])(
+    'for a user in "%s" lists the reviews of that zone’s day, whatever the device’s zone',
+    async (zone, expected) => {
+      at('2025-03-10T10:00:00.000Z');
+      await storeReviews([
+        '2025-03-09T14:00:00.000Z',
+        '2025-03-09T23:30:00.000Z',
+        '2025-03-10T09:00:00.000Z',
+        '2025-03-10T20:00:00.000Z',
+      ]);
+      expect(times(await reviewsFor(zone).getTodayReviews(8))).toEqual(expected);
+    },
+  );
+
+  it('gives the first ones created up to the limit, leaving out reviews of memos in the recycle bin', async () => {
+    at('2025-03-10T10:00:00.000Z');
+    const day = ['01', '02', '03', '04'].map((hour) => `2025-03-10T${hour}:00:00.000Z`);
+    await storeReviews(day, [day[0]!]);
+    expect(times(await reviewsFor('UTC').getTodayReviews(2))).toEqual([day[1], day[2]]);
+  });
+});
+
+describe('review pull', () => {
+  it('asks first for the reviews since the start of today in the user’s zone, and stores one without its memo', async () => {
+    const [memo] = server.seed(account.userGid, 'memo', [
+      { title: 'not here', md_content: '', html_content: '' },
+    ]);
+    server.seed(account.userGid, 'review', [{ review_state: 0, memo: { gid: memo?.gid } }]);
+    const access = reviewsFor('Asia/Shanghai');
+    const startOfDay = new Date(
+      `${new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)}T00:00:00.000+08:00`,
+    ).getTime();
+    expect((await access.runSync()).count).toBe(1);
+    const pull = server.requests.find((r) => r.method === 'GET' && r.path === '/v1/review');
+    expect(pull?.query).toMatchObject({ lastSyncTime: String(startOfDay), withMemo: 'true' });
+    expect(await app.sql('SELECT memoId FROM review')).toEqual([{ memoId: null }]);
+  });
+});

@@ -1,0 +1,83 @@
+import {
+  defaultValueCtx,
+  editorViewOptionsCtx,
+  remarkStringifyOptionsCtx,
+  rootCtx,
+  type DefaultValue,
+} from '@milkdown/kit/core';
+import type { Ctx, MilkdownPlugin } from '@milkdown/kit/ctx';
+import { clipboard } from '@milkdown/kit/plugin/clipboard';
+import { history } from '@milkdown/kit/plugin/history';
+import { listener } from '@milkdown/kit/plugin/listener';
+import { imageAttr, insertImageCommand } from '@milkdown/kit/preset/commonmark';
+import { extendListItemSchemaForTask, gfm } from '@milkdown/kit/preset/gfm';
+import { highlight, highlightPluginConfig } from '@milkdown/plugin-highlight';
+import { katexOptionsCtx, math } from '@milkdown/plugin-math';
+import { common, createLowlight } from 'lowlight';
+import { createParser } from 'prosemirror-highlight/lowlight';
+import { audioCommandSet } from './plugins/audio-node';
+import { commonmarkPreset, markdownImageSchema } from './plugins/framework-schema';
+import { placeholder, placeholderCtx } from './plugins/placeholder';
+import { markdownStringifyHandlers } from './plugins/stringify-handlers';
+import { textMarkerSet } from './plugins/text-marker';
+
+/** Style class of the editor element, shared with rendered memo content. */
+export const EDITOR_CLASS = 'k-kelvani-editor';
+
+const lowlight = createLowlight(common);
+
+/**
+ * The editor's plug-ins in installation order; one named twice is installed once, at its
+ * first place (the schema items the presets already bring are repeated here on purpose).
+ */
+export function editorPlugins(): MilkdownPlugin[] {
+  const ordered: MilkdownPlugin[] = [
+    commonmarkPreset,
+    gfm,
+    math,
+    highlight,
+    clipboard,
+    history,
+    listener,
+    placeholder,
+    textMarkerSet,
+    extendListItemSchemaForTask,
+    // task-list creation joins here
+    insertImageCommand,
+    markdownImageSchema,
+    imageAttr,
+    // then hash-tag highlighting, the iOS and Android list fixes, the link input rule and
+    // delete keymap, the tag popup and InsertTag
+    audioCommandSet,
+  ].flat();
+  return [...new Set(ordered)];
+}
+
+/** Adds the app's style class to the editor element. */
+export function editorClassConfig(ctx: Ctx): void {
+  ctx.update(editorViewOptionsCtx, (previous) => ({
+    ...previous,
+    attributes: { ...(previous.attributes as Record<string, string> | undefined), class: EDITOR_CLASS },
+  }));
+}
+
+export interface EditorSetup {
+  root: HTMLElement;
+  defaultValue: DefaultValue;
+  placeholderText: string;
+}
+
+/** Configuration of a new editor: where it mounts, what it opens and how it renders. */
+export function configureEditor(ctx: Ctx, setup: EditorSetup): void {
+  ctx.set(rootCtx, setup.root);
+  editorClassConfig(ctx);
+  ctx.set(defaultValueCtx, setup.defaultValue);
+  ctx.set(placeholderCtx.key, setup.placeholderText);
+  // Untrusted formulas: errors render in place, no HTML commands, no MathML.
+  ctx.set(katexOptionsCtx.key, { throwOnError: false, output: 'html', trust: false });
+  ctx.set(highlightPluginConfig.key, { parser: createParser(lowlight) });
+  ctx.update(remarkStringifyOptionsCtx, (previous) => ({
+    ...previous,
+    handlers: { ...previous.handlers, ...markdownStringifyHandlers },
+  }));
+}

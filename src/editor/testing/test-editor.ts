@@ -1,0 +1,38 @@
+import { Editor } from '@milkdown/kit/core';
+import { getHTML, getMarkdown } from '@milkdown/kit/utils';
+import { configureEditor, editorPlugins } from '../editor-plugins';
+import { startValue } from '../start-value';
+
+export interface TestEditor {
+  editor: Editor;
+  root: HTMLElement;
+  markdown(): string;
+  html(): string;
+  destroy(): Promise<void>;
+}
+
+/** A real editor with the app's plug-ins, mounted in the test document. */
+export async function createTestEditor(start: { html?: string; md?: string } = {}): Promise<TestEditor> {
+  const root = document.createElement('div');
+  document.body.append(root);
+  const editor = await Editor.make()
+    .config((ctx) =>
+      configureEditor(ctx, {
+        root,
+        defaultValue: startValue(start.html ?? '', start.md ?? ''),
+        placeholderText: '',
+      }),
+    )
+    .use(editorPlugins())
+    .create();
+  return {
+    editor,
+    root,
+    markdown: () => editor.action(getMarkdown()),
+    html: () => editor.action(getHTML()),
+    async destroy() {
+      await editor.destroy();
+      root.remove();
+    },
+  };
+}
