@@ -125,7 +125,7 @@ describe('simulated filesystem: files and directories', () => {
 
 describe('simulated filesystem: appending', () => {
   it('keeps every append in order without moving the bytes on each one', async () => {
-    const { filesystem } = phone();
+    const filesystem = phone().simulator.files;
     await filesystem.writeFile('logs/long.log', '', 'utf8', { recursive: true });
     const buffers = new Set<ArrayBufferLike>();
     const lines = Array.from({ length: 2000 }, (_, i) => `line ${i}\n`);
@@ -140,7 +140,7 @@ describe('simulated filesystem: appending', () => {
   });
 
   it('leaves bytes read earlier, and a copy written elsewhere, as they were', async () => {
-    const { filesystem } = phone();
+    const filesystem = phone().simulator.files;
     await filesystem.writeFile('a.txt', 'one', 'utf8');
     await filesystem.appendFile('a.txt', '+two', 'utf8');
     const before = await filesystem.readBytes('a.txt');
@@ -153,7 +153,7 @@ describe('simulated filesystem: appending', () => {
   });
 
   it('never writes into bytes a caller handed over', async () => {
-    const { filesystem } = phone();
+    const filesystem = phone().simulator.files;
     const callers = new Uint8Array(64).fill(0x21);
     await filesystem.writeBytes('given.bin', callers.subarray(0, 4));
     await filesystem.appendFile('given.bin', 'AAAA', 'base64');

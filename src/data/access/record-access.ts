@@ -13,6 +13,7 @@ import { SyncInfo, type User } from '@/data/records';
 import type { ApiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
+import { canInsertTogether, insertNewRows } from './multi-row-insert';
 import { toPushForm } from './push-form';
 import { acceptedData } from './server-call';
 import { isPresent, type ServerIdentity, type SyncedRecord } from './sync-types';
@@ -101,11 +102,26 @@ export class RecordAccess<T extends SyncedRecord> {
     return this.getById(saved.id as number);
   }
 
-  /** Stores the records as ours in one save. */
+  /**
+   * Stores the records as ours in one unit. New rows go in together (`insertNewRows`), with the
+   * mapper's insert events; rows that exist take the mapper's update path.
+   */
   saveAll(records: T[]): Promise<T[]> {
     const owner = this.owner();
     for (const record of records) record.user = owner;
-    return this.withManager((m) => m.save(this.entity, records as DeepPartial<T>[]) as Promise<T[]>);
+    const metadata = this.dataSource.getMetadata(this.entity);
+    const fresh = records.filter((record) => !metadata.hasId(record));
+    if (fresh.length < 2 || !canInsertTogether(metadata, fresh)) {
+      return this.withManager((m) => m.save(this.entity, records as DeepPartial<T>[]) as Promise<T[]>);
+    }
+    const known = records.filter((record) => metadata.hasId(record));
+    return this.withManager((m) =>
+      m.transaction(async (tm) => {
+        await insertNewRows(tm, metadata, fresh);
+        if (known.length > 0) await tm.save(this.entity, known as DeepPartial<T>[]);
+        return records;
+      }),
+    );
   }
 
   count(): Promise<number> {
