@@ -11,6 +11,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // A test that sets no server of its own must never reach a development server someone runs
+    // on the default port: the discard port refuses at once.
+    env: { VITE_API_ROOT: 'http://127.0.0.1:9' },
     testTimeout: 20000,
     hookTimeout: 30000,
     ...testReporters('unit'),

@@ -7,6 +7,7 @@ import { startDevServer, type DevServer } from '../devserver';
 import type { SqliteConnection } from '@/bridge';
 import type { TestDevice } from '@/data/access/testing/sync-test-kit';
 import type { User } from '@/data/records';
+import { collectGarbage } from './first-pull/heap';
 import { appPull, openAppDevice, switchAccount, type AppPullFigures } from './first-pull/app-pull';
 import {
   emptyRawMemos,
@@ -17,7 +18,7 @@ import {
 } from './first-pull/raw-pull';
 
 const SIZES = [1_000, 10_000, 20_000];
-const ROUNDS: Record<number, number> = { 1_000: 5, 10_000: 3, 20_000: 3 };
+const ROUNDS: Record<number, number> = { 1_000: 5, 10_000: 5, 20_000: 3 };
 const TAG_COUNT = 50;
 
 interface Account {
@@ -77,6 +78,7 @@ async function prepare(server: DevServer, app: TestDevice, account: Account, cou
 
 async function timedRaw(side: Side, shape: RawShape): Promise<number> {
   await emptyRawMemos(side.raw);
+  collectGarbage();
   const started = performance.now();
   const stored = await rawPull(side.raw, side.target, shape);
   const ms = performance.now() - started;

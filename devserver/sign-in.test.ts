@@ -179,6 +179,18 @@ describe('user record', () => {
     expect(JSON.stringify(reply.body)).not.toContain(account.accessToken);
   });
 
+  it('clears a profile field sent as null, and keeps the binding columns', async () => {
+    const account = server.createAccount();
+    const put = (body: Record<string, unknown>) =>
+      call(server, 'PUT', `/v1/user/${account.userGid}`, { token: account.accessToken, body });
+    await put({ nickname: 'Lin', avatar: 'me.jpg' });
+    const reply = await put({ avatar: null, timezone: null, phone: null, wechat_openid: null });
+    expect(reply.body?.code).toBe(ResultCode.SUCCESS);
+    const after = server.user(account.userGid) ?? {};
+    expect([after.nickname, after.avatar, after.timezone]).toEqual(['Lin', undefined, undefined]);
+    expect(after.phone).toBeDefined();
+  });
+
   it('refuses another account’s record', async () => {
     const [me, other] = [server.createAccount(), server.createAccount()];
     const put = await call(server, 'PUT', `/v1/user/${other.userGid}`, {

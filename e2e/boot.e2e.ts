@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { nativeLogLines, openBrowser, type BrowserSession } from './support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import { browserPerTest, nativeLogLines } from './support/browser';
 
 const appUrl = inject('appUrl');
 const signedInAccount = inject('signedInAccount');
-let browser: BrowserSession;
+const browser = browserPerTest();
 
 /** Opens the app on a fresh simulated phone, which starts at the sign-in screen. */
 async function openAtSignIn(page: Page, device = 'android'): Promise<void> {
@@ -41,18 +41,9 @@ function changeSavedDatabases(page: Page, deviceId: string, change: 'damage' | '
   );
 }
 
-beforeEach(async () => {
-  browser = await openBrowser();
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') console.log(browser.console.join('\n'));
-  await browser.close();
-});
-
 describe('start-up in the browser', () => {
   it('boots a fresh simulated phone to the sign-in screen', async () => {
-    const { page } = browser;
+    const { page } = browser();
     await openAtSignIn(page);
     await expect.poll(() => page.locator('[data-screen="LoginLayout"]').isVisible()).toBe(true);
     const lines = await nativeLogLines(page);
@@ -61,7 +52,7 @@ describe('start-up in the browser', () => {
   });
 
   it('boots a phone with a stored sign-in to the main screen', async () => {
-    const { page } = browser;
+    const { page } = browser();
     await openAtSignIn(page);
     // Store the record as the sign-in screen does, through the app's own key store. A string, so
     // that the test runner leaves the page's dynamic import alone.
@@ -79,7 +70,7 @@ describe('start-up in the browser', () => {
   });
 
   it('keeps the chosen simulated phone across reloads of the tab', async () => {
-    const { page } = browser;
+    const { page } = browser();
     await openAtSignIn(page, 'ios');
     await page.reload();
     await page.waitForURL('**/login');
@@ -87,7 +78,7 @@ describe('start-up in the browser', () => {
   });
 
   it('shows an error screen when start-up fails, and its retry runs start-up again', async () => {
-    const { page } = browser;
+    const { page } = browser();
     await openAtSignIn(page);
 
     // Damage the saved database so that opening it fails on the next start. The app saves its
@@ -118,7 +109,7 @@ describe('start-up in the browser', () => {
   });
 
   it('shows "404" for an unknown address; its button leads a signed-out visitor to sign-in', async () => {
-    const { page } = browser;
+    const { page } = browser();
     await openAtSignIn(page);
     // A link inside the app, not a reload: start-up always picks its own first route.
     await page.evaluate(() => {

@@ -44,7 +44,8 @@ export async function setup(project: TestProject): Promise<void> {
   vite = await createServer({
     configFile: 'vite.config.ts',
     logLevel: 'warn',
-    server: { host: '127.0.0.1', port, strictPort: true },
+    // Pages under test never reload because a file of the checkout changed meanwhile.
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
   });
   await vite.listen();
   project.provide('appUrl', `http://127.0.0.1:${port}`);

@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HOSTILE_CONTENT } from '../src/shell/safety/__fixtures__/hostile-content';
-import { openBrowser, type BrowserSession } from './support/browser';
+import { browserPerTest } from './support/browser';
 import { openScene, saveScreenshot, sceneValue } from './support/scene';
 
-let browser: BrowserSession;
-
-beforeEach(async () => {
-  browser = await openBrowser();
-});
-
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') console.log(browser.console.join('\n'));
-  await browser.close();
-});
+const browser = browserPerTest();
 
 describe('hostile memo content in a real browser', () => {
   it('runs no script and loads nothing from outside, whichever way it reaches the screen', async () => {
-    const { page } = browser;
+    const { page } = browser();
     const outside: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).hostname === 'evil.example') outside.push(request.url());

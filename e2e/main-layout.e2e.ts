@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { nativeLogLines } from './support/browser';
-import { useBrowserSession, visitInApp } from './support/session';
-import { inApp, openApp, signInThroughForm } from './support/sign-in';
+import { browserPerTest, nativeLogLines } from './support/browser';
+import { inApp, openApp, signInThroughForm, visitInApp } from './support/sign-in';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-const browser = useBrowserSession();
+const browser = browserPerTest();
 
 /** Lines logged after the given count of lines, so each step reads its own lines only. */
 async function linesSince(page: Page, from: number): Promise<string[]> {
@@ -58,7 +57,7 @@ async function signOut(page: Page): Promise<void> {
 
 describe('return from the background', () => {
   it('an hour later runs the sync and then the jobs; signed out it runs neither', async () => {
-    const { page } = browser;
+    const { page } = browser();
     await openApp(page);
     await signedInMain(page);
     await setLastSync(page, HOUR + 60_000);
@@ -90,7 +89,7 @@ describe('return from the background', () => {
   });
 
   it('moves an expired fleeting note to the recycle bin with one notice, whose tap opens the bin', async () => {
-    const { page } = browser;
+    const { page } = browser();
     await openApp(page);
     await signedInMain(page);
     await inApp(
@@ -136,7 +135,7 @@ describe('return from the background', () => {
 
 describe('the daily reminder and a second sign-in in the same run', () => {
   it('the reminder repeats daily; after sign-out and a new sign-in taps still route and each return runs the jobs once', async () => {
-    const { page } = browser;
+    const { page } = browser();
     const start = new Date();
     start.setHours(8, 0, 0, 0);
     await page.clock.install({ time: start });

@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { nativeLogLines } from './support/browser';
-import { useBrowserSession, visitInApp } from './support/session';
-import { form, freshPhone, inApp, openApp, reachForm, smsCodeFor } from './support/sign-in';
+import { browserPerTest, nativeLogLines } from './support/browser';
+import { form, freshPhone, inApp, openApp, reachForm, smsCodeFor, visitInApp } from './support/sign-in';
 
-const browser = useBrowserSession();
+const browser = browserPerTest();
 
 const memoTitles = (page: Page) =>
   inApp<{ title: string; is_onboarding: number | boolean }[]>(
@@ -15,7 +14,7 @@ const memoTitles = (page: Page) =>
 
 describe('onboarding', () => {
   it('shows six slides on first start; skipping is remembered, so the next visit goes to the form', async () => {
-    const { page } = browser;
+    const { page } = browser();
     await openApp(page);
     await page.locator('[data-screen="OnboardingView"]').waitFor();
     expect(await page.locator('[data-slide]').count()).toBe(6);
@@ -55,7 +54,7 @@ describe('onboarding', () => {
   });
 
   it('the last slide offers to start exploring, which completes the introduction', async () => {
-    const { page } = browser;
+    const { page } = browser();
     await openApp(page, 'ios');
     const next = page.locator('[data-action="next"]');
     for (let slide = 1; slide < 6; slide += 1) {
@@ -71,7 +70,7 @@ describe('onboarding', () => {
 
 describe('sign-in with phone and code', () => {
   it('counts down, gates on the agreement, refuses a wrong code, then signs in and seeds the sample memos once', async () => {
-    const { page } = browser;
+    const { page } = browser();
     await openApp(page);
     await reachForm(page);
     const f = form(page);
@@ -117,7 +116,7 @@ describe('sign-in with phone and code', () => {
   });
 
   it('the Android back button on the form sends the app to the background', async () => {
-    const { page } = browser;
+    const { page } = browser();
     await openApp(page);
     await reachForm(page);
     await page.evaluate(() => window.__kelvaniDevice?.app.pressBack(false));
@@ -126,7 +125,7 @@ describe('sign-in with phone and code', () => {
   });
 
   it('a signed-out visit of a signed-in screen lands on the sign-in screen', async () => {
-    const { page } = browser;
+    const { page } = browser();
     await openApp(page);
     for (const path of ['/', '/profile?view=recycle-bin']) {
       await visitInApp(page, path);
@@ -136,7 +135,7 @@ describe('sign-in with phone and code', () => {
   });
 
   it('the not-found page fits a 390 px wide screen', async () => {
-    const { page } = browser;
+    const { page } = browser();
     await openApp(page);
     await visitInApp(page, '/no/such/screen');
     await page.getByText('404', { exact: true }).waitFor();

@@ -9,6 +9,7 @@ import { openTestDevice, type SignedInAccount, type TestDevice } from '@/data/ac
 import { User, type Memo } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { loggerBoot } from '@/shell/logging/logger';
+import { collectGarbage } from './heap';
 
 class MeasuredMemoAccess extends MemoDataAccess {
   pauses = true;
@@ -75,6 +76,7 @@ export async function appPull(
   pauses: boolean,
 ): Promise<AppPullFigures> {
   await emptyMemoTable(app);
+  collectGarbage();
   const access = new MeasuredMemoAccess(owner, app.dataSource, apiClient);
   access.pauses = pauses;
   const started = performance.now();

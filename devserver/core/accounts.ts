@@ -160,10 +160,11 @@ export function profileChanges(body: unknown): Record<string, unknown> {
   for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
     if (SERVER_ONLY_USER_FIELDS.has(key) || SERVER_ONLY_USER_PREFIXES.some((p) => key.startsWith(p)))
       continue;
-    if (value === null || typeof value === 'object') continue;
+    // A field sent as null clears it, as on every other record.
+    if (value !== null && typeof value === 'object') continue;
     changes[key] = value;
   }
-  if (changes.timezone !== undefined && validTimezone(changes.timezone) === undefined) {
+  if (changes.timezone != null && validTimezone(changes.timezone) === undefined) {
     throw new ApiError(ResultCode.BAD_REQUEST, 'timezone must be an IANA time-zone name');
   }
   return changes;

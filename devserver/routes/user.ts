@@ -99,7 +99,10 @@ export const userRoutes: RouteDef[] = [
       const changes = profileChanges(ctx.body);
       const phone = (ctx.body as Record<string, unknown>).phone;
       if (phone !== undefined && phone !== null) changePhone(ctx, account, phone);
-      Object.assign(account.profile, changes);
+      for (const [key, value] of Object.entries(changes)) {
+        if (value === null) delete account.profile[key];
+        else account.profile[key] = value;
+      }
       touchProfile(ctx.server.state, account);
       return userRecord(account);
     },

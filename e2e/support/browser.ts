@@ -14,6 +14,9 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
+/** Phone size of every page: an ordinary 6.1-inch phone, in CSS pixels. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
 export interface BrowserSession {
   context: BrowserContext;
   page: Page;
@@ -29,7 +32,7 @@ export async function openBrowser(): Promise<BrowserSession> {
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_FLAGS,
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE_VIEWPORT,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const lines: string[] = [];

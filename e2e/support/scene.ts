@@ -2,11 +2,9 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { PHONE_VIEWPORT } from './browser';
 
 export type SceneDevice = 'android' | 'ios';
-
-/** Phone size of every scene: an ordinary 6.1-inch phone, in CSS pixels. */
-export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
 export interface OpenSceneOptions {
   device?: SceneDevice;

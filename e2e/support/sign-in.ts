@@ -66,3 +66,11 @@ export async function signInThroughForm(page: Page, phone = freshPhone()): Promi
 export function inApp<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
 }
+
+/** Follows a link inside the app (no reload: start-up always picks its own first route). */
+export function visitInApp(page: Page, path: string): Promise<void> {
+  return page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}

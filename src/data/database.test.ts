@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventSubscriber, type EntitySubscriberInterface, type InsertEvent } from 'typeorm';
 import { createSimulatedBridge } from '@/bridge/simulated';
-import { closeApp, startApp } from './__fixtures__/test-device';
+import { closeApp, startApp, UP_TO_DATE_START_LOGS } from './__fixtures__/test-device';
 
 const MIGRATION_NAMES = [
   'AddUploadedToAttachment1737731000000',
@@ -46,12 +46,7 @@ describe('initDatabase', () => {
 
     const second = await startApp(first.bridge);
     await second.database.initDatabase();
-    expect(second.logs).toEqual([
-      'info: Initializing database',
-      'info: Database connection established',
-      'info: Database schema already exists',
-      'info: No pending migrations',
-    ]);
+    expect(second.logs).toEqual(UP_TO_DATE_START_LOGS);
     expect(await second.dataSource.query("SELECT name, sql FROM sqlite_master WHERE type = 'table'")).toEqual(
       schema,
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closeApp, startApp } from './__fixtures__/test-device';
+import { closeApp, startApp, UP_TO_DATE_START_LOGS } from './__fixtures__/test-device';
 import { gidIndexName } from './gid-indexes';
 
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -27,10 +27,11 @@ async function gidIndexes(app: App): Promise<string[]> {
 }
 
 async function lookUpPlan(app: App): Promise<string> {
-  const rows = (await app.dataSource.query(
-    'EXPLAIN QUERY PLAN SELECT * FROM memo WHERE gid IN (?, ?, ?)',
-    [1, '2', 3],
-  )) as { detail: string }[];
+  const rows = (await app.dataSource.query('EXPLAIN QUERY PLAN SELECT * FROM memo WHERE gid IN (?, ?, ?)', [
+    1,
+    '2',
+    3,
+  ])) as { detail: string }[];
   return rows.map((row) => row.detail).join('; ');
 }
 
@@ -58,12 +59,7 @@ describe('gid indexes', () => {
 
     const second = await startApp(first.bridge);
     await second.database.initDatabase();
-    expect(second.logs).toEqual([
-      'info: Initializing database',
-      'info: Database connection established',
-      'info: Database schema already exists',
-      'info: No pending migrations',
-    ]);
+    expect(second.logs).toEqual(UP_TO_DATE_START_LOGS);
     expect(await gidIndexes(second)).toHaveLength(SYNCED_TABLES.length);
     expect(await lookUpPlan(second)).toContain(`USING INDEX ${gidIndexName('memo')}`);
     const rows = (await second.dataSource.query('SELECT title FROM memo WHERE gid = ?', ['7'])) as unknown[];

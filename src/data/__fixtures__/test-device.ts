@@ -22,6 +22,14 @@ export async function startApp(device?: SimulatedBridge) {
   return { bridge, logs, database, records, migrations, dataSource: database.appDataSource };
 }
 
+/** What a start logs when it finds the file's schema and migrations complete. */
+export const UP_TO_DATE_START_LOGS = [
+  'info: Initializing database',
+  'info: Database connection established',
+  'info: Database schema already exists',
+  'info: No pending migrations',
+];
+
 /** Ends a run the way leaving the app does on the device, so the next start opens cleanly. */
 export async function closeApp(app: Awaited<ReturnType<typeof startApp>>): Promise<void> {
   if (app.dataSource.isInitialized) await app.dataSource.destroy();

@@ -14,12 +14,13 @@ import {
 } from './pending-changes';
 import { drainPushes, rowChangeCount } from './push-outbox';
 import {
+  clearedColumns,
   holdsSameColumns,
+  neverPushedColumns,
   SERVER_FIELDS,
-  UPDATE_WRITE_BACK,
-  writeBackColumns,
   writeServerFields,
 } from './record-columns';
+import { putReplyColumns, writeReply } from './write-back';
 import { isTableRunBusy, oneRunPerTable, serverTimeOf, syncTimeOf } from './table-runs';
 import { createLocalOnlyRows, NaturalKeyIndex, serverVersionNewer } from './pull-matching';
 import { markPulled, unmarkPulled } from './sync-marks';
@@ -82,6 +83,8 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
   private syncCancelled = false;
   /** The server's clock when it answered the first page of the running pull. */
   private pullServerTime: number | undefined = undefined;
+  /** Per local row about to be PUT by a pull: the columns it cleared that the server still holds. */
+  private readonly clearedByRow = new WeakMap<T, string[]>();
 
   // ---- hooks ----
 
@@ -127,6 +130,9 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
     if (stored) local.gid = stored.gid ?? null;
   }
 
+  /** Runs once per slice, after its look-up and before its items are completed. */
+  async prepareSlice(_items: T[]): Promise<void> {}
+
   syncToLocal(items: T[]): Promise<T[]> {
     return this.saveAll(items);
   }
@@ -135,18 +141,16 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
   async syncToServer(rows: T[]): Promise<void> {
     for (const row of rows) {
       const changesAt = row.id === undefined ? 0 : rowChangeCount(this.getTableName(), row.id);
-      const reply = await this.updateData(row, this.getApiPath());
+      const reply = await this.updateData(row, this.getApiPath(), this.clearedByRow.get(row));
       if (row.id !== undefined) await this.storePushReply(row.id, reply, changesAt);
     }
   }
 
-  /** The whole reply into the row, or only its server fields when the row changed meanwhile. */
+  /** The reply into the row, as `putReplyColumns` decides. */
   private async storePushReply(id: number, reply: T, changesAt: number): Promise<void> {
-    const table = this.getTableName();
-    await restorePendingChanges(table);
-    const unchanged = rowChangeCount(table, id) === changesAt && pendingUpdateTime(table, id) === undefined;
-    const columns = unchanged ? writeBackColumns(this.dataSource, this.entity, reply, []) : UPDATE_WRITE_BACK;
-    await runExclusive((m) => writeServerFields(m, this.entity, id, reply, columns));
+    const target = { entity: this.entity, table: this.getTableName(), id, changesAt };
+    const columns = await putReplyColumns(this.dataSource, target, reply);
+    await runExclusive((m) => writeReply(m, this.entity, id, reply, columns));
   }
 
   // ---- conflict rules subclasses combine ----
@@ -310,6 +314,7 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
     for (let start = 0; start < items.length; start += this.batchSize) {
       const slice = items.slice(start, start + this.batchSize);
       const locals = await this.getByGids(slice.map((item) => item.gid));
+      await this.prepareSlice(slice);
       const toLocal: T[] = [];
       const toServer: T[] = [];
       const adopted: { id: number; item: T }[] = [];
@@ -356,7 +361,10 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
     if (local && serverVersionNewer(item, local)) return 'to-local';
     if (this.needSyncToLocal(item, local)) return 'to-local';
     if (!local || !this.needSyncToServer(item, local)) return 'none';
-    return holdsSameColumns(this.dataSource, this.entity, item, local, []) ? 'none' : 'to-server';
+    if (holdsSameColumns(this.dataSource, this.entity, item, local, [])) return 'none';
+    const ignore = neverPushedColumns(this.getTableName());
+    this.clearedByRow.set(local, clearedColumns(this.dataSource, this.entity, item, local, ignore));
+    return 'to-server';
   }
 
   /** Local-only rows that a pulled item matched by natural key take its server identity. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../../devserver';
-import { Memo, MemoState } from '@/data/records';
+import { Memo, MemoState, TranscribeState } from '@/data/records';
 import { logger } from '@/shell/logging/logger';
 import { openTestDevice, type TestDevice } from './testing/sync-test-kit';
 
@@ -124,16 +124,6 @@ describe('update push', () => {
     expect(warnings()).toContain('No column to update, skip syncing to server');
   });
 
-  it('does not send a column cleared to null', async () => {
-    const memo = await pushedMemo('with uuid');
-    memo.uuid = 'abc';
-    await app.memos().save(memo);
-    server.clearRequests();
-    memo.uuid = null;
-    await app.memos().save(memo);
-    expect(memoRequests()[0]?.body).toEqual({ gid: memo.gid });
-  });
-
   it('sends nothing for a row the server has never seen', async () => {
     server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'drop' });
     const memo = (await app.memos().save(app.newMemo('local only')))!;
@@ -169,6 +159,84 @@ describe('update push', () => {
     await app.memos().runSync();
     expect(serverMemo(memo.gid)?.title).toBe('edited offline, v2');
   });
+});
+
+/** The device's UTC column text of a moment a minute from now: newer than any server copy. */
+const aMinuteAhead = () => new Date(Date.now() + 60_000).toISOString().replace('T', ' ').slice(0, 19);
+
+/** The three ways a local change goes up as a PUT: the save, a later run, the pull's conflict rule. */
+const putPaths: [string, (memo: Memo, change: Partial<Memo>) => Promise<unknown>][] = [
+  ['by the save', (memo, change) => app.memos().save(Object.assign(memo, change))],
+  [
+    'offline, by the next run',
+    async (memo, change) => {
+      await app.offline();
+      await app.memos().save(Object.assign(memo, change));
+      app.online();
+      return app.memos().runSync();
+    },
+  ],
+  [
+    'by the pull that finds the local row newer',
+    async (memo, change) => {
+      const [column, value] = Object.entries(change)[0] ?? [];
+      // Raw, so only the pull's conflict rule sends it.
+      await app.sql(`UPDATE memo SET "${column}" = ?, last_mod_time = ? WHERE id = ?`, [
+        value,
+        aMinuteAhead(),
+        memo.id,
+      ]);
+      return app.memos().runSync();
+    },
+  ],
+];
+
+describe('a column cleared to null', () => {
+  it.each(putPaths)(
+    '%s: is sent as null, cleared on the server, and stays cleared locally',
+    async (_label, put) => {
+      const memo = (await app.memos().save(app.newMemo('with uuid', { uuid: 'to clear' })))!;
+      expect(serverMemo(memo.gid)?.uuid).toBe('to clear');
+      server.clearRequests();
+
+      await put(memo, { uuid: null });
+
+      const body = memoRequests().find((r) => r.method === 'PUT')?.body as Record<string, unknown>;
+      expect(body).toMatchObject({ gid: memo.gid, uuid: null });
+      // Only the cleared column goes as null; columns that were null all along are left out.
+      expect(Object.keys(body).filter((key) => body[key] === null)).toEqual(['uuid']);
+      expect(serverMemo(memo.gid)).not.toHaveProperty('uuid');
+      expect((await app.memos().getById(memo.id))?.uuid).toBeNull();
+    },
+  );
+});
+
+describe('the write-back after a PUT', () => {
+  it.each(putPaths)(
+    '%s: takes the pushed columns as the server holds them, never a column no push sends',
+    async (_label, put) => {
+      const memo = await pushedMemo('before');
+      await app.sql('UPDATE memo SET transcribed = ? WHERE id = ?', [TranscribeState.Success, memo.id]);
+      memo.transcribed = TranscribeState.Success;
+      const reply = {
+        gid: memo.gid,
+        title: 'as the server holds it',
+        transcribed: TranscribeState.Failed,
+        glast_mod_time: new Date().toISOString(),
+        gversion: 9,
+      };
+      server.faults.add({ method: 'PUT', path: `/v1/memo/${memo.gid}`, kind: 'code', code: 0, data: reply });
+
+      await put(memo, { title: 'after' });
+
+      expect(memoRequests().filter((r) => r.method === 'PUT')).toHaveLength(1);
+      const [row] = await app.sql('SELECT title, transcribed, gversion, userId FROM memo WHERE id = ?', [
+        memo.id,
+      ]);
+      expect(row).toMatchObject({ title: 'as the server holds it', gversion: 9, userId: app.owner.id });
+      expect(Number(row?.transcribed)).toBe(TranscribeState.Success);
+    },
+  );
 });
 
 describe('removal push', () => {

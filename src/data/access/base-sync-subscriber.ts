@@ -5,7 +5,7 @@ import { logger } from '@/shell/logging/logger';
 import { safeJson } from '@/shell/logging/safe-json';
 import { errorText } from '@/shell/safety/error-text';
 import type { BaseDataAccess, RecordType } from './base-data-access';
-import { toPushForm, toSimpleString } from './push-form';
+import { clearedFields, toPushForm, toSimpleString } from './push-form';
 import {
   beginPush,
   chainRowPush,
@@ -18,15 +18,14 @@ import {
   deferRemoval,
   deferUpdate,
   flushDeferredRow,
-  pendingUpdateTime,
   registerDeferredUpdatePusher,
-  restorePendingChanges,
   settleDeferredUpdate,
   type DeferredUpdate,
 } from './pending-changes';
 import { isPulledRecord, isRetryable } from './sync-marks';
 import { isPresent, type SyncedRecord } from './sync-types';
-import { UPDATE_WRITE_BACK, writeBackColumns, writeServerFields } from './record-columns';
+import { registerNeverPushedColumns, UPDATE_WRITE_BACK } from './record-columns';
+import { putReplyColumns, writeReply, type PutTarget } from './write-back';
 
 /** Columns the server owns; an update never pushes them. */
 export const BASE_IGNORE_COLUMNS: readonly string[] = ['gid', 'glast_mod_time', 'gcreate_time', 'gversion'];
@@ -37,6 +36,15 @@ export { UPDATE_WRITE_BACK };
 
 /** Changed columns by field name, as they go to the server. */
 export type Changes = Record<string, unknown>;
+
+/** An update handed on to run after the save's commit. */
+interface PendingUpdate {
+  changes: Changes;
+  /** The changed columns set to null. */
+  cleared: string[];
+  /** The row's change count when the update was recorded. */
+  changesAt: number;
+}
 
 /**
  * Base of the change subscribers: sends each insert, update and removal of its record type to
@@ -52,10 +60,12 @@ export type Changes = Record<string, unknown>;
  * when the push succeeded; a slow reply only delays that caller, never another save or query.
  * Nothing inside a handler or hook may call `runExclusive`: use the `manager` given.
  *
- * After an update's PUT, the row takes the whole record of the reply (as the server now holds
- * it), unless it changed again meanwhile. An edit made while the row's create is on its way, a
+ * An update's PUT carries the changed columns, a column set to null as an explicit null. After
+ * it, the row takes the reply's record as the server now holds it (never a column that no push
+ * sends), unless it changed again meanwhile. An edit made while the row's create is on its way, a
  * change made while a pull holds the table and an update or removal that found no server (or a
- * refusal worth retrying) are remembered and sent later: updates as the whole row.
+ * refusal worth retrying) are remembered and sent later: updates as the whole row, with the
+ * columns they cleared as null.
  *
  * A subclass adds `@EventSubscriber()`, `listenTo`, `word`, `typeName`, its `dataAccess`, and the
  * handlers it supports.
@@ -77,6 +87,7 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
   constructor() {
     this.tableName = getEntityTableName(this.listenTo());
     registerDeferredUpdatePusher(this.tableName, (updates) => this.pushDeferredUpdates(updates));
+    registerNeverPushedColumns(this.tableName, () => this.ignoreColumns);
   }
 
   abstract listenTo(): RecordType<T>;
@@ -157,31 +168,8 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
     });
   }
 
-  /** Writes server fields into the row; false when the row is gone. The caller's object follows. */
-  private async writeBack(
-    manager: EntityManager,
-    id: number,
-    reply: unknown,
-    columns: readonly string[],
-    record?: T,
-  ): Promise<boolean> {
-    const values = await writeServerFields(manager, this.listenTo(), id, reply, columns);
-    if (!values) return false;
-    if (!record || this.isEmpty(values)) return true;
-    // Saving the caller's object again then neither clears the gid nor reports the change time
-    // that the write-back moved as an edit of its own.
-    Object.assign(record, values);
-    const row = (await manager.findOne(this.listenTo(), { where: { id } as never })) as Changes | null;
-    if (row && row.last_mod_time !== undefined) Object.assign(record, { last_mod_time: row.last_mod_time });
-    return true;
-  }
-
-  /** The whole reply when the row has not changed since `changesAt`, else the server fields only. */
-  private async updateColumns(manager: EntityManager, id: number, changesAt: number, reply: unknown) {
-    await restorePendingChanges(this.tableName);
-    const unchanged = rowChangeCount(this.tableName, id) === changesAt;
-    if (!unchanged || pendingUpdateTime(this.tableName, id) !== undefined) return this.updateWriteBack;
-    return writeBackColumns(manager.connection, this.listenTo(), reply, this.ignoreColumns);
+  private putTarget(id: number, changesAt: number, sentPendingAt?: number): PutTarget {
+    return { entity: this.listenTo(), table: this.tableName, id, changesAt, sentPendingAt };
   }
 
   // ---- handlers: run inside the save ----
@@ -214,12 +202,14 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
       logger.debug(`${this.typeName} updated: ${toSimpleString(record)}`);
       const changes = this.getUpdatedColumns(event);
       this.addChanges(changes, event);
+      // Columns set to null go as an explicit null, so the server clears them too.
+      const cleared = clearedFields(changes);
       const id = record.id;
       if (this.heldBackByPull(record)) {
         // A change of our own made during the pull goes up once the table is unlocked.
         if (!isPulledRecord(record) && !this.isEmpty(changes) && id !== undefined) {
           noteRowChange(this.tableName, id);
-          await deferUpdate(this.tableName, id);
+          await deferUpdate(this.tableName, id, cleared);
         }
         return;
       }
@@ -234,20 +224,21 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
         // was lost come back in a pull, the edit must still win over that older copy.
         if (id !== undefined) {
           noteRowChange(this.tableName, id);
-          await deferUpdate(this.tableName, id);
+          await deferUpdate(this.tableName, id, cleared);
         }
         return;
       }
       changes.gid = gid;
+      const update: PendingUpdate = { changes, cleared, changesAt: 0 };
       if (id === undefined) {
-        this.handOn(() => this.sendUpdate(changes, record, undefined, 0));
+        this.handOn(() => this.sendUpdate(update, record, undefined));
         return;
       }
-      const changesAt = noteRowChange(this.tableName, id);
+      update.changesAt = noteRowChange(this.tableName, id);
       this.handOn(
-        () => chainRowPush(this.tableName, id, () => this.sendUpdate(changes, record, id, changesAt)),
+        () => chainRowPush(this.tableName, id, () => this.sendUpdate(update, record, id)),
         // The unit failed: whether the change stands is unknown, so the whole row goes up later.
-        () => void deferUpdate(this.tableName, id).catch(() => undefined),
+        () => void deferUpdate(this.tableName, id, cleared).catch(() => undefined),
       );
     } catch (error) {
       logger.error(`Failed to sync update ${this.word}: ${errorText(error)}`);
@@ -289,7 +280,7 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
       if (!isPresent(reply.gid)) return;
       logger.debug(this.syncedLine(reply));
       const kept = await runExclusive((manager) =>
-        this.writeBack(manager, id, reply, this.insertWriteBack, record),
+        writeReply(manager, this.listenTo(), id, reply, this.insertWriteBack, record),
       );
       // Removed while its create was on its way: the removal follows, as it would have.
       if (!kept && this.pushesRemovals()) await this.sendRemoval(reply.gid);
@@ -302,21 +293,24 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
     await flushDeferredRow(this.tableName, id);
   }
 
-  private async sendUpdate(changes: Changes, record: T, id: number | undefined, changesAt: number) {
+  private async sendUpdate(update: PendingUpdate, record: T, id: number | undefined) {
+    const { changes, cleared, changesAt } = update;
     try {
       await runExclusive((manager) => this.completeChanges(changes, record, manager));
       let reply: T;
       try {
-        reply = await this.dataAccess.updateData(changes, this.path());
+        reply = await this.dataAccess.updateData(changes, this.path(), cleared);
       } catch (error) {
-        if (isRetryable(error) && id !== undefined) await deferUpdate(this.tableName, id);
+        if (isRetryable(error) && id !== undefined) await deferUpdate(this.tableName, id, cleared);
         throw error;
       }
       logger.debug(this.syncedLine(reply));
       if (id === undefined) return;
-      await runExclusive(async (manager) =>
-        this.writeBack(manager, id, reply, await this.updateColumns(manager, id, changesAt, reply), record),
-      );
+      const target = this.putTarget(id, changesAt);
+      await runExclusive(async (manager) => {
+        const columns = await putReplyColumns(manager.connection, target, reply, this.updateWriteBack);
+        await writeReply(manager, this.listenTo(), id, reply, columns, record);
+      });
     } catch (error) {
       logger.error(`Failed to sync update ${this.word}: ${errorText(error)}`);
     }
@@ -361,11 +355,13 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
 
   /** Pushes rows whose update was held back by a pull or found no server; runs outside any save. */
   async pushDeferredUpdates(updates: DeferredUpdate[]): Promise<void> {
-    for (const { id, at } of updates) {
+    for (const { id, at, cleared } of updates) {
       const done = beginPush(this.tableName);
       try {
         await chainRowPush(this.tableName, id, async () => {
-          if (await this.pushDeferredUpdate(id, at)) await settleDeferredUpdate(this.tableName, id, at);
+          if (await this.pushDeferredUpdate(id, at, cleared)) {
+            await settleDeferredUpdate(this.tableName, id, at);
+          }
         });
       } finally {
         done();
@@ -374,7 +370,7 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
   }
 
   /** True when the row is done with: sent, gone, created with its columns, or refused for good. */
-  private async pushDeferredUpdate(id: number, at: number): Promise<boolean> {
+  private async pushDeferredUpdate(id: number, at: number, cleared: readonly string[]): Promise<boolean> {
     const failed = (error: unknown) =>
       logger.error(`Failed to sync update ${this.word}: ${errorText(error)}`);
     const changesAt = rowChangeCount(this.tableName, id);
@@ -389,20 +385,17 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
     if (!changes) return !(await runExclusive((manager) => this.rowExists(manager, id)));
     let reply: T;
     try {
-      reply = await this.dataAccess.updateData(changes, this.path());
+      reply = await this.dataAccess.updateData(changes, this.path(), cleared);
     } catch (error) {
       failed(error);
       return !isRetryable(error);
     }
     logger.debug(this.syncedLine(reply));
     try {
+      const target = this.putTarget(id, changesAt, at);
       await runExclusive(async (manager) => {
-        const newer = (pendingUpdateTime(this.tableName, id) ?? at) > at;
-        const unchanged = !newer && rowChangeCount(this.tableName, id) === changesAt;
-        const columns = unchanged
-          ? writeBackColumns(manager.connection, this.listenTo(), reply, this.ignoreColumns)
-          : this.updateWriteBack;
-        await this.writeBack(manager, id, reply, columns);
+        const columns = await putReplyColumns(manager.connection, target, reply, this.updateWriteBack);
+        await writeReply(manager, this.listenTo(), id, reply, columns);
       });
     } catch (error) {
       failed(error);

@@ -1,21 +1,17 @@
 import { createServer, type Server } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Fleeting, FleetingSource, FleetingType } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { FleetingDataAccess, parseKelvaniUri } from './fleeting-data-access';
-import { openTestDevice, type SignedInAccount, type TestDevice } from './testing/sync-test-kit';
+import { useSyncTestContext } from './testing/sync-test-context';
 
-let server: DevServer;
-let account: SignedInAccount;
-let app: TestDevice;
+const ctx = useSyncTestContext({ emptyTables: ['fleeting'] });
+
 /** A web host of WeChat media, reachable over plain http only. */
 let media: Server;
 let mediaRoot = '';
 
 beforeAll(async () => {
-  server = await startDevServer({ quiet: true });
-  app = await openTestDevice(server.url, server.createAccount());
   media = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'image/jpeg' });
     res.end(Buffer.from('photo-bytes'));
@@ -23,19 +19,9 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', resolve));
   mediaRoot = `127.0.0.1:${(media.address() as { port: number }).port}`;
 });
-afterAll(async () => {
-  await server.close();
-  await new Promise((resolve) => media.close(resolve));
-});
-beforeEach(async () => {
-  vi.restoreAllMocks();
-  account = server.createAccount();
-  await app.signIn(account);
-  await app.sql('DELETE FROM fleeting');
-  server.clearRequests();
-});
+afterAll(() => new Promise((resolve) => media.close(resolve)));
 
-const fleetings = () => new FleetingDataAccess(app.owner, app.dataSource, apiClient);
+const fleetings = () => new FleetingDataAccess(ctx.app.owner, ctx.app.dataSource, apiClient);
 
 describe('pulled fleeting media', () => {
   it('downloads a WeChat photo over https, rewrites the note to the local file and pushes nothing', async () => {
@@ -47,7 +33,7 @@ describe('pulled fleeting media', () => {
       if (url.includes(mediaRoot)) asked.push(url);
       return realFetch(url.replace(`https://${mediaRoot}`, `http://${mediaRoot}`), init);
     });
-    server.seed(account.userGid, 'fleeting', [
+    ctx.server.seed(ctx.account.userGid, 'fleeting', [
       {
         content: `http://${mediaRoot}/photo.jpg`,
         source: FleetingSource.WeChat,
@@ -59,16 +45,16 @@ describe('pulled fleeting media', () => {
 
     expect(asked).toEqual([`https://${mediaRoot}/photo.jpg`]);
     const [note] = await fleetings().getFleetingList();
-    expect(note?.image_url).toMatch(new RegExp(`^${app.owner.id}/\\d{4}/\\d{2}/\\d{2}/[^/]+\\.jpg$`));
+    expect(note?.image_url).toMatch(new RegExp(`^${ctx.app.owner.id}/\\d{4}/\\d{2}/\\d{2}/[^/]+\\.jpg$`));
     expect(note?.content).toBe(`<img src="kelvani://img/${note?.image_url}" />`);
-    expect(await app.device.filesystem.readFile(`image/${note?.image_url}`, 'utf8')).toBe('photo-bytes');
-    expect(server.requests.filter((r) => r.path.startsWith('/v1/fleeting') && r.method !== 'GET')).toEqual(
-      [],
-    );
+    expect(await ctx.app.device.filesystem.readFile(`image/${note?.image_url}`, 'utf8')).toBe('photo-bytes');
+    expect(
+      ctx.server.requests.filter((r) => r.path.startsWith('/v1/fleeting') && r.method !== 'GET'),
+    ).toEqual([]);
   });
 
   it('keeps the server’s content of a note whose download fails, and goes on with the next note', async () => {
-    server.seed(account.userGid, 'fleeting', [
+    ctx.server.seed(ctx.account.userGid, 'fleeting', [
       { content: 'ftp://elsewhere/photo.jpg', source: FleetingSource.WeChat, type: FleetingType.Image },
       { content: '<p>text</p>', source: FleetingSource.WeChat, type: FleetingType.Text },
     ]);

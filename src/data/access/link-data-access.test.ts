@@ -1,32 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver';
+import { describe, expect, it } from 'vitest';
 import { MemoState, type Memo } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { LinkDataAccess } from './link-data-access';
-import { openTestDevice, type SignedInAccount, type TestDevice } from './testing/sync-test-kit';
+import { useSyncTestContext } from './testing/sync-test-context';
 
-let server: DevServer;
-let account: SignedInAccount;
-let app: TestDevice;
+const ctx = useSyncTestContext({ emptyTables: ['link'] });
 
-beforeAll(async () => {
-  server = await startDevServer({ quiet: true });
-  app = await openTestDevice(server.url, server.createAccount());
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.faults.clear();
-  account = server.createAccount();
-  await app.sql('DELETE FROM link');
-  await app.signIn(account);
-  server.clearRequests();
-});
-
-const links = () => new LinkDataAccess(app.owner, app.dataSource, apiClient);
+const links = () => new LinkDataAccess(ctx.app.owner, ctx.app.dataSource, apiClient);
 const memo = async (uuid: string, extra: Partial<Memo> = {}) =>
-  (await app.memos().save(app.newMemo(uuid, { uuid, ...extra })))!;
+  (await ctx.app.memos().save(ctx.app.newMemo(uuid, { uuid, ...extra })))!;
 const linkRows = () =>
-  app.sql(
+  ctx.app.sql(
     `SELECT s.uuid AS source, d.uuid AS destination, l.gid AS gid FROM link l
      LEFT JOIN memo s ON s.id = l.sourceMemoId LEFT JOIN memo d ON d.id = l.destinationMemoId
      ORDER BY l.id`,
@@ -40,23 +24,23 @@ describe('updateMemoLinks', () => {
     await memo('t2');
     await links().updateMemoLinks(source.id, ['t1', 't2', 't1', 'nobody']);
     expect(await targets()).toEqual(['t1', 't2']);
-    const posts = server.requests.filter((r) => r.method === 'POST' && r.path === '/v1/link');
+    const posts = ctx.server.requests.filter((r) => r.method === 'POST' && r.path === '/v1/link');
     expect(posts).toHaveLength(2);
     expect(posts[0]?.body).toMatchObject({ source_memo: { uuid: 'src' }, destination_memo: { uuid: 't1' } });
-    expect(server.records(account.userGid, 'link')).toHaveLength(2);
+    expect(ctx.server.records(ctx.account.userGid, 'link')).toHaveLength(2);
 
     const t2Gid = (await linkRows()).find((row) => row.destination === 't2')?.gid;
-    server.clearRequests();
+    ctx.server.clearRequests();
     await links().updateMemoLinks(source.id, ['t1']);
     expect(await targets()).toEqual(['t1']);
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toContain(`DELETE /v1/link/${t2Gid}`);
+    expect(ctx.server.requests.map((r) => `${r.method} ${r.path}`)).toContain(`DELETE /v1/link/${t2Gid}`);
   });
 
   it('keeps a link to a memo in the recycle bin when the content drops it', async () => {
     const source = await memo('src');
     const binned = await memo('binned');
     await links().updateMemoLinks(source.id, ['binned']);
-    await app.memos().save(Object.assign(binned, { state: MemoState.InRecycleBin }));
+    await ctx.app.memos().save(Object.assign(binned, { state: MemoState.InRecycleBin }));
     await links().updateMemoLinks(source.id, []);
     expect(await targets()).toEqual(['binned']);
   });
@@ -65,10 +49,10 @@ describe('updateMemoLinks', () => {
 describe('link pull', () => {
   it('stores a pulled link whose memo is not here with that end empty', async () => {
     const local = await memo('here');
-    const [remote] = server.seed(account.userGid, 'memo', [
+    const [remote] = ctx.server.seed(ctx.account.userGid, 'memo', [
       { title: 'r', md_content: 'm', html_content: 'h' },
     ]);
-    server.seed(account.userGid, 'link', [
+    ctx.server.seed(ctx.account.userGid, 'link', [
       { source_memo: { gid: local.gid }, destination_memo: { gid: remote?.gid } },
     ]);
     expect((await links().runSync()).success).toBe(true);
@@ -78,12 +62,12 @@ describe('link pull', () => {
   it('takes the local-only row of the same pair instead of breaking the pair rule', async () => {
     const source = await memo('a');
     await memo('b');
-    server.faults.add({ method: 'POST', path: '/v1/link', kind: 'lose-reply' });
+    ctx.server.faults.add({ method: 'POST', path: '/v1/link', kind: 'lose-reply' });
     await links().updateMemoLinks(source.id, ['b']);
     expect((await linkRows())[0]?.gid).toBeNull();
 
     expect((await links().runSync()).success).toBe(true);
-    const onServer = server.records(account.userGid, 'link');
+    const onServer = ctx.server.records(ctx.account.userGid, 'link');
     expect(onServer).toHaveLength(1);
     expect(await linkRows()).toEqual([{ source: 'a', destination: 'b', gid: onServer[0]?.gid }]);
   });

@@ -1,42 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver';
+import { describe, expect, it } from 'vitest';
 import { Memo, MemoState, Tag } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { NO_TAGS_KEY } from './memo-data-access';
 import { TagDataAccess } from './tag-data-access';
-import { openTestDevice, type SignedInAccount, type TestDevice } from './testing/sync-test-kit';
+import { useSyncTestContext } from './testing/sync-test-context';
 
-let server: DevServer;
-let account: SignedInAccount;
-let app: TestDevice;
+const ctx = useSyncTestContext({ emptyTables: ['tag'] });
 
-beforeAll(async () => {
-  server = await startDevServer({ quiet: true });
-  app = await openTestDevice(server.url, server.createAccount());
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.faults.clear();
-  account = server.createAccount();
-  await app.signIn(account);
-  await app.sql('DELETE FROM tag');
-  server.clearRequests();
-});
-
-const tags = () => new TagDataAccess(app.owner, app.dataSource, apiClient);
+const tags = () => new TagDataAccess(ctx.app.owner, ctx.app.dataSource, apiClient);
 const titles = (memos: Memo[]) => memos.map((memo) => memo.title);
-const memoPuts = () => server.requests.filter((r) => r.method === 'PUT' && r.path.startsWith('/v1/memo/'));
+const memoPuts = () =>
+  ctx.server.requests.filter((r) => r.method === 'PUT' && r.path.startsWith('/v1/memo/'));
 
 /** Memos stored as listed, oldest first, with distinct server creation times. */
 async function storeMemos(specs: { title: string; tags?: string[]; extra?: Partial<Memo> }[]) {
   const saved: Memo[] = [];
   for (const [i, spec] of specs.entries()) {
     const tagList = spec.tags ? await tags().processTagsForMemo(spec.tags) : undefined;
-    const memo = (await app
+    const memo = (await ctx.app
       .memos()
-      .save(app.newMemo(spec.title, { tag_list: tagList, ...spec.extra } as Partial<Memo>)))!;
+      .save(ctx.app.newMemo(spec.title, { tag_list: tagList, ...spec.extra } as Partial<Memo>)))!;
     const created = new Date(Date.UTC(2025, 0, 1, 0, 0, i)).toISOString();
-    await app.sql('UPDATE memo SET gcreate_time = ? WHERE id = ?', [created, memo.id]);
+    await ctx.app.sql('UPDATE memo SET gcreate_time = ? WHERE id = ?', [created, memo.id]);
     saved.push(memo);
   }
   return saved;
@@ -50,10 +35,10 @@ describe('memo queries', () => {
       { title: 'c' },
       { title: 'd' },
     ]);
-    await app.sql("UPDATE memo SET gcreate_time = NULL WHERE title = 'a'");
-    expect(titles(await app.memos().getMemos())).toEqual(['d', 'c', 'b', 'a']);
-    expect(titles(await app.memos().getMemos(1, 20, true))).toEqual(['c', 'a']);
-    expect(titles(await app.memos().getPinnedMemos())).toEqual(['b']);
+    await ctx.app.sql("UPDATE memo SET gcreate_time = NULL WHERE title = 'a'");
+    expect(titles(await ctx.app.memos().getMemos())).toEqual(['d', 'c', 'b', 'a']);
+    expect(titles(await ctx.app.memos().getMemos(1, 20, true))).toEqual(['c', 'a']);
+    expect(titles(await ctx.app.memos().getPinnedMemos())).toEqual(['b']);
   });
 
   it('searches the markdown (searchMemos) and the HTML (searchMemosWithFilters), a blank query giving the first page', async () => {
@@ -61,9 +46,9 @@ describe('memo queries', () => {
       { title: 'one', extra: { md_content: 'only in MARKDOWN', html_content: '<p>x</p>' } },
       { title: 'two', extra: { md_content: 'x', html_content: '<p>only in Html</p>' } },
     ]);
-    expect(titles(await app.memos().searchMemos('markdown'))).toEqual(['one']);
-    expect(titles(await app.memos().searchMemosWithFilters('html'))).toEqual(['two']);
-    expect(titles(await app.memos().searchMemos('  ', 5, 1))).toEqual(['two', 'one']);
+    expect(titles(await ctx.app.memos().searchMemos('markdown'))).toEqual(['one']);
+    expect(titles(await ctx.app.memos().searchMemosWithFilters('html'))).toEqual(['two']);
+    expect(titles(await ctx.app.memos().searchMemos('  ', 5, 1))).toEqual(['two', 'one']);
   });
 
   it.each(['%', '_'])('takes "%s" literally in both searches', async (wildcard) => {
@@ -71,8 +56,8 @@ describe('memo queries', () => {
       { title: `50${wildcard} off`, extra: { html_content: `<p>50${wildcard} off</p>` } },
       { title: 'plain text', extra: { html_content: '<p>plain text</p>' } },
     ]);
-    expect(titles(await app.memos().searchMemos(wildcard))).toEqual([`50${wildcard} off`]);
-    expect(titles(await app.memos().searchMemosWithFilters(wildcard))).toEqual([`50${wildcard} off`]);
+    expect(titles(await ctx.app.memos().searchMemos(wildcard))).toEqual([`50${wildcard} off`]);
+    expect(titles(await ctx.app.memos().searchMemosWithFilters(wildcard))).toEqual([`50${wildcard} off`]);
   });
 
   it('filters by a tag path literally and with case, each memo once with only its matching tags', async () => {
@@ -82,21 +67,22 @@ describe('memo queries', () => {
       { title: 'shop', tags: ['Workshop'] },
       { title: 'lower', tags: ['work/plan'] },
     ]);
-    const found = await app.memos().searchMemosWithFilters('', 'Work');
+    const found = await ctx.app.memos().searchMemosWithFilters('', 'Work');
     expect(titles(found)).toEqual(['plan and more', 'work']);
     expect(found[0]?.tag_list?.map((tag) => tag.name).sort()).toEqual(['Work/Deep', 'Work/Plan']);
-    expect(titles(await app.memos().searchMemosWithFilters('', 'W_rk'))).toEqual([]);
-    expect((await app.memos().searchMemosWithFilters('plan'))[0]?.tag_list).toBeUndefined();
+    expect(titles(await ctx.app.memos().searchMemosWithFilters('', 'W_rk'))).toEqual([]);
+    expect((await ctx.app.memos().searchMemosWithFilters('plan'))[0]?.tag_list).toBeUndefined();
   });
 
   it('filters by creation time in whole seconds, the local time standing in for a missing server time', async () => {
     const [first, second] = await storeMemos([{ title: 'first' }, { title: 'second' }, { title: 'third' }]);
-    await app.sql("UPDATE memo SET gcreate_time = NULL, create_time = '2025-01-01 00:00:01' WHERE id = ?", [
-      second?.id,
-    ]);
+    await ctx.app.sql(
+      "UPDATE memo SET gcreate_time = NULL, create_time = '2025-01-01 00:00:01' WHERE id = ?",
+      [second?.id],
+    );
     const start = Date.UTC(2025, 0, 1, 0, 0, 0, 500);
     const end = Date.UTC(2025, 0, 1, 0, 0, 1, 999);
-    expect(titles(await app.memos().searchMemosWithFilters('', null, start, end))).toEqual(['second']);
+    expect(titles(await ctx.app.memos().searchMemosWithFilters('', null, start, end))).toEqual(['second']);
     expect(first).toBeDefined();
   });
 
@@ -107,7 +93,7 @@ describe('memo queries', () => {
       { title: 'bare' },
       { title: 'binned', tags: ['a/b'], extra: { state: MemoState.InRecycleBin } },
     ]);
-    const counts = await app.memos().getTagMemoCounts();
+    const counts = await ctx.app.memos().getTagMemoCounts();
     expect(Object.fromEntries(counts)).toEqual({
       a: 2,
       'a/b': 2,
@@ -122,25 +108,28 @@ describe('memo queries', () => {
       { title: 'live', tags: ['x'], extra: { uuid: 'u-live' } },
       { title: 'binned', extra: { uuid: 'u-bin', state: MemoState.InRecycleBin } },
     ]);
-    expect((await app.memos().getByUuid('u-live'))?.tag_list?.map((tag) => tag.name)).toEqual(['x']);
-    expect(await app.memos().getByUuid('u-bin')).toBeNull();
-    expect(titles(await app.memos().getRecycleBinMemos())).toEqual(['binned']);
-    expect(await app.memos().count()).toBe(1);
-    expect(await app.memos().countWithDeleted()).toBe(2);
+    expect((await ctx.app.memos().getByUuid('u-live'))?.tag_list?.map((tag) => tag.name)).toEqual(['x']);
+    expect(await ctx.app.memos().getByUuid('u-bin')).toBeNull();
+    expect(titles(await ctx.app.memos().getRecycleBinMemos())).toEqual(['binned']);
+    expect(await ctx.app.memos().count()).toBe(1);
+    expect(await ctx.app.memos().countWithDeleted()).toBe(2);
   });
 });
 
 describe('memo sync', () => {
   it('stores a pulled memo without a tag that is not stored here, and with the one that is', async () => {
-    const [known, unknown] = server.seed(account.userGid, 'tag', [{ name: 'known' }, { name: 'unknown' }]);
+    const [known, unknown] = ctx.server.seed(ctx.account.userGid, 'tag', [
+      { name: 'known' },
+      { name: 'unknown' },
+    ]);
     await tags().runSync();
-    await app.sql('DELETE FROM tag WHERE gid = ?', [unknown?.gid]);
-    server.seed(account.userGid, 'memo', [
+    await ctx.app.sql('DELETE FROM tag WHERE gid = ?', [unknown?.gid]);
+    ctx.server.seed(ctx.account.userGid, 'memo', [
       { title: 'pulled', md_content: 'm', html_content: 'h', uuid: 'u1', tag_list: [known, unknown] },
     ]);
-    await app.memos().runSync();
-    const [row] = await app.sql("SELECT id FROM memo WHERE title = 'pulled'");
-    const stored = await app.queue.runExclusive((m) =>
+    await ctx.app.memos().runSync();
+    const [row] = await ctx.app.sql("SELECT id FROM memo WHERE title = 'pulled'");
+    const stored = await ctx.app.queue.runExclusive((m) =>
       m.findOne(Memo, { where: { id: Number(row?.id) }, relations: { tag_list: true } }),
     );
     expect(stored?.tag_list?.map((tag) => tag.name)).toEqual(['known']);
@@ -148,61 +137,61 @@ describe('memo sync', () => {
 
   it('pushes the tag list of a save that changes only the tags, and not for an unchanged list', async () => {
     const [work, home] = await tags().processTagsForMemo(['work', 'home']);
-    const memo = (await app.memos().save(app.newMemo('tagged', { tag_list: [work!] })))!;
-    server.clearRequests();
+    const memo = (await ctx.app.memos().save(ctx.app.newMemo('tagged', { tag_list: [work!] })))!;
+    ctx.server.clearRequests();
 
-    const loaded = (await app.queue.runExclusive((m) =>
+    const loaded = (await ctx.app.queue.runExclusive((m) =>
       m.findOne(Memo, { where: { id: memo.id }, relations: { tag_list: true } }),
     ))!;
     loaded.tag_list = [...(loaded.tag_list ?? []), home as Tag];
-    await app.memos().save(loaded);
+    await ctx.app.memos().save(loaded);
     expect(memoPuts().map((r) => r.body)).toEqual([
       expect.objectContaining({
         gid: memo.gid,
         tag_list: [expect.objectContaining({ gid: work?.gid }), expect.objectContaining({ gid: home?.gid })],
       }),
     ]);
-    const onServer = server.records(account.userGid, 'memo').find((r) => r.gid === memo.gid);
+    const onServer = ctx.server.records(ctx.account.userGid, 'memo').find((r) => r.gid === memo.gid);
     expect((onServer?.tag_list as Tag[]).map((tag) => tag.name)).toEqual(['work', 'home']);
 
-    server.clearRequests();
-    const again = (await app.queue.runExclusive((m) =>
+    ctx.server.clearRequests();
+    const again = (await ctx.app.queue.runExclusive((m) =>
       m.findOne(Memo, { where: { id: memo.id }, relations: { tag_list: true } }),
     ))!;
     again.title = 'retitled';
-    await app.memos().save(again);
+    await ctx.app.memos().save(again);
     expect(memoPuts().map((r) => r.body)).toEqual([{ title: 'retitled', gid: memo.gid }]);
   });
 
   it('pushes the tag list with an update held back while the memo table was pulled', async () => {
     const [work, home] = await tags().processTagsForMemo(['work', 'home']);
-    const memo = (await app.memos().save(app.newMemo('held back', { tag_list: [work!] })))!;
-    app.database.lockTable('memo');
+    const memo = (await ctx.app.memos().save(ctx.app.newMemo('held back', { tag_list: [work!] })))!;
+    ctx.app.database.lockTable('memo');
     try {
-      const loaded = (await app.queue.runExclusive((m) =>
+      const loaded = (await ctx.app.queue.runExclusive((m) =>
         m.findOne(Memo, { where: { id: memo.id }, relations: { tag_list: true } }),
       ))!;
       loaded.tag_list = [home as Tag];
-      await app.memos().save(loaded);
+      await ctx.app.memos().save(loaded);
     } finally {
-      app.database.unlockTable('memo');
+      ctx.app.database.unlockTable('memo');
     }
-    server.clearRequests();
-    await app.memos().runSync();
-    const onServer = server.records(account.userGid, 'memo').find((r) => r.gid === memo.gid);
+    ctx.server.clearRequests();
+    await ctx.app.memos().runSync();
+    const onServer = ctx.server.records(ctx.account.userGid, 'memo').find((r) => r.gid === memo.gid);
     expect((onServer?.tag_list as Tag[]).map((tag) => tag.name)).toEqual(['home']);
   });
 
   it('keeps one copy of a memo whose create reply was lost, on the device and on the server', async () => {
-    server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'lose-reply' });
-    const saved = (await app.memos().save(app.newMemo('lost reply', { uuid: 'u-lost' })))!;
+    ctx.server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'lose-reply' });
+    const saved = (await ctx.app.memos().save(ctx.app.newMemo('lost reply', { uuid: 'u-lost' })))!;
     expect(saved.gid).toBeNull();
-    expect(server.records(account.userGid, 'memo')).toHaveLength(1);
+    expect(ctx.server.records(ctx.account.userGid, 'memo')).toHaveLength(1);
 
-    expect((await app.memos().runSync()).success).toBe(true);
-    const onServer = server.records(account.userGid, 'memo');
+    expect((await ctx.app.memos().runSync()).success).toBe(true);
+    const onServer = ctx.server.records(ctx.account.userGid, 'memo');
     expect(onServer).toHaveLength(1);
-    const rows = await app.sql('SELECT id, gid FROM memo');
+    const rows = await ctx.app.sql('SELECT id, gid FROM memo');
     expect(rows).toEqual([{ id: saved.id, gid: onServer[0]?.gid }]);
   });
 });

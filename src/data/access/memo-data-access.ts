@@ -2,6 +2,7 @@ import { In, type DataSource, type EntityManager } from 'typeorm';
 import { Memo, MemoState, User, type Tag } from '@/data/records';
 import type { ApiClient, QueryParams } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
+import type { SyncResult } from './base-data-access';
 import { StandardDataAccess } from './standard-data-access';
 import { containsPattern } from './like-pattern';
 import { isPresent } from './sync-types';
@@ -76,14 +77,49 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
     return memo.uuid || undefined;
   }
 
+  /**
+   * Local tags met during the running pull, by gid, so each is looked up once per pull rather
+   * than once per memo (a row keeps its id); and the gids the current slice asked for.
+   */
+  private pulledTags = new Map<string, Tag>();
+  private sliceAsked = new Set<string>();
+
+  override async fetchAndProcessServerData(path: string, lastSyncTime: number): Promise<SyncResult> {
+    this.pulledTags = new Map();
+    try {
+      return await super.fetchAndProcessServerData(path, lastSyncTime);
+    } finally {
+      this.pulledTags = new Map();
+      this.sliceAsked = new Set();
+    }
+  }
+
+  override async prepareSlice(items: Memo[]): Promise<void> {
+    const gids = items.flatMap((item) =>
+      Array.isArray(item.tag_list) ? item.tag_list.map((tag) => tag.gid).filter(isPresent) : [],
+    );
+    this.sliceAsked = new Set(gids.map(String).filter((gid) => !this.pulledTags.has(gid)));
+    await this.lookUpTags([...this.sliceAsked]);
+  }
+
+  private async lookUpTags(gids: readonly unknown[]): Promise<void> {
+    if (gids.length === 0) return;
+    const found = await new TagDataAccess(this.user, this.dataSource, this.api).getByGids(gids);
+    for (const [gid, tag] of found) this.pulledTags.set(gid, tag);
+  }
+
   /** Links the pulled memo to the local rows of its tags; a tag not stored here is left out. */
   override async checkAndSetLocalRequiredInfo(item: Memo, local?: Memo | null): Promise<void> {
     await super.checkAndSetLocalRequiredInfo(item, local);
     if (!Array.isArray(item.tag_list)) return;
-    const tags = new TagDataAccess(this.user, this.dataSource, this.api);
-    const found = await tags.getByGids(item.tag_list.map((tag) => tag.gid));
+    const unasked = item.tag_list
+      .map((tag) => tag.gid)
+      .filter(
+        (gid) => isPresent(gid) && !this.pulledTags.has(String(gid)) && !this.sliceAsked.has(String(gid)),
+      );
+    await this.lookUpTags(unasked);
     item.tag_list = item.tag_list.flatMap((tag) => {
-      const row = isPresent(tag.gid) ? found.get(String(tag.gid)) : undefined;
+      const row = isPresent(tag.gid) ? this.pulledTags.get(String(tag.gid)) : undefined;
       if (row) return [row];
       logger.warn(`Tag ${String(tag.gid)} not found in local database for memo ${String(item.gid)}`);
       return [];

@@ -20,9 +20,10 @@ type ColumnMetadata = EntityMetadata['columns'][number];
 type Broadcaster = QueryRunner['broadcaster'];
 type BroadcastResult = Parameters<Broadcaster['broadcastAfterInsertEvent']>[0];
 
-const quote = (name: string): string => `"${name.replace(/"/g, '""')}"`;
+export const quote = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
-function chunked<R>(rows: readonly R[], valuesPerRow: number): R[][] {
+/** The rows in runs that each fit one statement at `valuesPerRow` bound values a row. */
+export function chunked<R>(rows: readonly R[], valuesPerRow: number): R[][] {
   const size = Math.max(1, Math.floor(MAX_BOUND_VALUES / Math.max(1, valuesPerRow)));
   const out: R[][] = [];
   for (let start = 0; start < rows.length; start += size) out.push(rows.slice(start, start + size));

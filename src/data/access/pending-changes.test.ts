@@ -32,10 +32,10 @@ beforeEach(() => {
 describe('remembered changes across an app restart', () => {
   it('an offline edit and an offline removal reach the server at the first sync after a restart', async () => {
     const first = await startApp();
-    const edited = (await first.app.memos().save(first.app.newMemo('edit me')))!;
+    const edited = (await first.app.memos().save(first.app.newMemo('edit me', { uuid: 'cleared offline' })))!;
     const removed = (await first.app.memos().save(first.app.newMemo('remove me')))!;
     await first.app.offline();
-    await first.app.memos().save(Object.assign(edited, { title: 'edited offline' }));
+    await first.app.memos().save(Object.assign(edited, { title: 'edited offline', uuid: null }));
     await first.app.queue.runExclusive((m) => m.remove(removed));
     expect(await stored(first.app.device)).toBeTruthy();
     await first.app.shutDown();
@@ -47,6 +47,7 @@ describe('remembered changes across an app restart', () => {
     expect((await second.app.memos().runSync()).success).toBe(true);
 
     expect(serverMemo(edited.gid)?.title).toBe('edited offline');
+    expect(serverMemo(edited.gid)).not.toHaveProperty('uuid');
     expect(serverMemo(removed.gid)).toBeUndefined();
     expect((await second.app.memos().getById(edited.id))?.title).toBe('edited offline');
     expect(server.requests.filter((r) => r.method === 'PUT' || r.method === 'DELETE')).toHaveLength(2);

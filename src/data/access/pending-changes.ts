@@ -11,10 +11,14 @@ import { isRetryable } from './sync-marks';
 /** Key prefix of the remembered changes in the device's key-value store; one key per table. */
 export const PENDING_CHANGES_PREFIX = 'sync-pending';
 
-/** A row whose update could not be pushed, and when the change was made (epoch ms). */
+/**
+ * A row whose update could not be pushed, when the change was made (epoch ms), and the columns
+ * that unpushed changes cleared (sent as null when they are still null).
+ */
 export interface DeferredUpdate {
   id: number;
   at: number;
+  cleared: string[];
 }
 
 /** Pushes the remembered rows of one table; the subscriber of that table provides it. */
@@ -23,6 +27,8 @@ export type DeferredUpdatePusher = (updates: DeferredUpdate[]) => Promise<void>;
 interface TablePending {
   /** Local id → time of the latest unpushed change. */
   updates: Map<number, number>;
+  /** Local id → columns its unpushed changes set to null. */
+  cleared: Map<number, Set<string>>;
   /** Server ids of removed rows. */
   removals: Set<string>;
 }
@@ -43,12 +49,15 @@ const flushing = new Set<string>();
 const store = () => usePreferences(PENDING_CHANGES_PREFIX);
 
 function parseStored(value: StoredPending | null): TablePending {
-  const state: TablePending = { updates: new Map(), removals: new Set() };
+  const state: TablePending = { updates: new Map(), cleared: new Map(), removals: new Set() };
   if (Array.isArray(value?.updates)) {
     for (const entry of value.updates as unknown[]) {
       if (!Array.isArray(entry)) continue;
-      const [id, at] = entry as unknown[];
-      if (Number.isInteger(id) && typeof at === 'number') state.updates.set(id as number, at);
+      const [id, at, cleared] = entry as unknown[];
+      if (!Number.isInteger(id) || typeof at !== 'number') continue;
+      state.updates.set(id as number, at);
+      const names = Array.isArray(cleared) ? cleared.filter((name) => typeof name === 'string') : [];
+      if (names.length > 0) state.cleared.set(id as number, new Set(names as string[]));
     }
   }
   if (Array.isArray(value?.removals)) {
@@ -86,7 +95,11 @@ function persist(tableName: string): Promise<void> {
       if (!state || (state.updates.size === 0 && state.removals.size === 0)) {
         await store().remove(tableName);
       } else {
-        await store().setObject(tableName, { updates: [...state.updates], removals: [...state.removals] });
+        const updates = [...state.updates].map(([id, at]) => {
+          const cleared = state.cleared.get(id);
+          return cleared ? [id, at, [...cleared]] : [id, at];
+        });
+        await store().setObject(tableName, { updates, removals: [...state.removals] });
       }
     } catch (error) {
       // Still held in memory: sent by a later run of this app session.
@@ -97,15 +110,37 @@ function persist(tableName: string): Promise<void> {
   return write;
 }
 
+function deferredOf(state: TablePending, id: number, at: number): DeferredUpdate {
+  return { id, at, cleared: [...(state.cleared.get(id) ?? [])] };
+}
+
 export function registerDeferredUpdatePusher(tableName: string, pusher: DeferredUpdatePusher): void {
   pushers.set(tableName, pusher);
 }
 
-/** Remembers a row whose update could not be pushed; the latest change time is kept. */
-export async function deferUpdate(tableName: string, id: number, at = Date.now()): Promise<void> {
-  const { updates } = await restorePendingChanges(tableName);
-  updates.set(id, Math.max(at, updates.get(id) ?? at));
+/**
+ * Remembers a row whose update could not be pushed, with the columns that update cleared; the
+ * latest change time is kept.
+ */
+export async function deferUpdate(
+  tableName: string,
+  id: number,
+  cleared: readonly string[] = [],
+  at = Date.now(),
+): Promise<void> {
+  const state = await restorePendingChanges(tableName);
+  state.updates.set(id, Math.max(at, state.updates.get(id) ?? at));
+  if (cleared.length > 0) {
+    const names = state.cleared.get(id) ?? new Set<string>();
+    for (const name of cleared) names.add(name);
+    state.cleared.set(id, names);
+  }
   await persist(tableName);
+}
+
+function forgetUpdate(state: TablePending, id: number): boolean {
+  state.cleared.delete(id);
+  return state.updates.delete(id);
 }
 
 /**
@@ -118,16 +153,15 @@ export function pendingUpdateTime(tableName: string, id: number): number | undef
 
 /** Forgets an unpushed change that a later server copy has replaced. */
 export async function dropDeferredUpdate(tableName: string, id: number): Promise<void> {
-  const { updates } = await restorePendingChanges(tableName);
-  if (updates.delete(id)) await persist(tableName);
+  if (forgetUpdate(await restorePendingChanges(tableName), id)) await persist(tableName);
 }
 
 /** Forgets a remembered update once it was sent, unless the row changed again meanwhile. */
 export async function settleDeferredUpdate(tableName: string, id: number, at: number): Promise<void> {
-  const { updates } = await restorePendingChanges(tableName);
-  const latest = updates.get(id);
+  const state = await restorePendingChanges(tableName);
+  const latest = state.updates.get(id);
   if (latest === undefined || latest > at) return;
-  updates.delete(id);
+  forgetUpdate(state, id);
   await persist(tableName);
 }
 
@@ -137,14 +171,15 @@ export async function settleDeferredUpdate(tableName: string, id: number, at: nu
  * queues its own database work.
  */
 export async function flushDeferredUpdates(tableName: string): Promise<void> {
-  const { updates } = await restorePendingChanges(tableName);
+  const state = await restorePendingChanges(tableName);
+  const { updates } = state;
   const pusher = pushers.get(tableName);
   const job = `${tableName}:updates`;
   if (updates.size === 0 || !pusher || isTableLocked(tableName) || flushing.has(job)) return;
   flushing.add(job);
   logger.info(`Pushing ${updates.size} ${tableName} updates held back earlier`);
   try {
-    await pusher([...updates].map(([id, at]) => ({ id, at })));
+    await pusher([...updates].map(([id, at]) => deferredOf(state, id, at)));
   } catch (error) {
     logger.error(`Failed to push held-back ${tableName} updates: ${errorText(error)}`);
   } finally {
@@ -154,12 +189,12 @@ export async function flushDeferredUpdates(tableName: string): Promise<void> {
 
 /** Pushes the one row's remembered update, if it has one, unless a pull holds the table. */
 export async function flushDeferredRow(tableName: string, id: number): Promise<void> {
-  const { updates } = await restorePendingChanges(tableName);
-  const at = updates.get(id);
+  const state = await restorePendingChanges(tableName);
+  const at = state.updates.get(id);
   const pusher = pushers.get(tableName);
   if (at === undefined || !pusher || isTableLocked(tableName)) return;
   try {
-    await pusher([{ id, at }]);
+    await pusher([deferredOf(state, id, at)]);
   } catch (error) {
     logger.error(`Failed to push held-back ${tableName} updates: ${errorText(error)}`);
   }

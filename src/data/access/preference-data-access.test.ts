@@ -1,41 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver';
+import { describe, expect, it } from 'vitest';
 import { AgentInfo, Preference } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { AgentInfoDataAccess } from './agent-info-data-access';
 import { PreferenceDataAccess } from './preference-data-access';
-import { openTestDevice, type SignedInAccount, type TestDevice } from './testing/sync-test-kit';
+import { useSyncTestContext } from './testing/sync-test-context';
 
-let server: DevServer;
-let account: SignedInAccount;
-let app: TestDevice;
+const ctx = useSyncTestContext({ emptyTables: ['preference', 'agent_info'] });
 
-beforeAll(async () => {
-  server = await startDevServer({ quiet: true });
-  app = await openTestDevice(server.url, server.createAccount());
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.faults.clear();
-  app.online();
-  account = server.createAccount();
-  await app.signIn(account);
-  await app.sql('DELETE FROM preference');
-  await app.sql('DELETE FROM agent_info');
-  server.clearRequests();
-});
-
-const preferences = () => new PreferenceDataAccess(app.owner, app.dataSource, apiClient);
+const preferences = () => new PreferenceDataAccess(ctx.app.owner, ctx.app.dataSource, apiClient);
 const setting = (key: string, value: string, extra: Partial<Preference> = {}) =>
   preferences().save(Object.assign(new Preference(), { key, value, ...extra }));
-const rows = () => app.sql('SELECT id, key, value, gid FROM preference ORDER BY id');
+const rows = () => ctx.app.sql('SELECT id, key, value, gid FROM preference ORDER BY id');
 
 describe('preference upsert', () => {
   it('keeps one row per key; the second change goes up as a PUT of the value', async () => {
     const first = await setting('font', 'small');
     await setting('font', 'large');
     expect(await rows()).toEqual([{ id: first?.id, key: 'font', value: 'large', gid: first?.gid }]);
-    const writes = server.requests.filter((r) => r.path.startsWith('/v1/preference'));
+    const writes = ctx.server.requests.filter((r) => r.path.startsWith('/v1/preference'));
     expect(writes.map((r) => [r.method, r.body])).toEqual([
       ['POST', expect.objectContaining({ key: 'font', value: 'small' })],
       ['PUT', { value: 'large', gid: first?.gid }],
@@ -53,18 +35,18 @@ describe('preference upsert', () => {
 
   it('keeps a change made offline when the pull brings the same key', async () => {
     const hourAgo = new Date(Date.now() - 3_600_000).toISOString();
-    const [seeded] = server.seed(account.userGid, 'preference', [
+    const [seeded] = ctx.server.seed(ctx.account.userGid, 'preference', [
       { key: 'theme', value: 'from elsewhere', gcreate_time: hourAgo, glast_mod_time: hourAgo },
     ]);
-    await app.offline();
+    await ctx.app.offline();
     await setting('theme', 'changed offline');
-    app.online();
+    ctx.app.online();
 
     expect((await preferences().runSync()).success).toBe(true);
     expect(await rows()).toEqual([
       { id: expect.any(Number), key: 'theme', value: 'changed offline', gid: seeded?.gid },
     ]);
-    expect(server.records(account.userGid, 'preference')).toEqual([
+    expect(ctx.server.records(ctx.account.userGid, 'preference')).toEqual([
       expect.objectContaining({ gid: seeded?.gid, key: 'theme', value: 'changed offline' }),
     ]);
   });
@@ -72,13 +54,13 @@ describe('preference upsert', () => {
 
 describe('agent infos', () => {
   it('lists the owner’s agents newest first, not those without owner', async () => {
-    const agents = new AgentInfoDataAccess(app.owner, app.dataSource, apiClient);
-    server.seed(account.userGid, 'agent-info', [
+    const agents = new AgentInfoDataAccess(ctx.app.owner, ctx.app.dataSource, apiClient);
+    ctx.server.seed(ctx.account.userGid, 'agent-info', [
       { name: 'older', gcreate_time: '2025-01-01T00:00:00.000Z' },
       { name: 'newer', gcreate_time: '2025-02-01T00:00:00.000Z' },
     ]);
     expect((await agents.runSync()).count).toBe(2);
-    await app.queue.runExclusive((m) => m.save(AgentInfo, m.create(AgentInfo, { name: 'orphan' })));
+    await ctx.app.queue.runExclusive((m) => m.save(AgentInfo, m.create(AgentInfo, { name: 'orphan' })));
     expect((await agents.getAll()).map((agent) => agent.name)).toEqual(['newer', 'older']);
   });
 });

@@ -23,14 +23,28 @@ function withNestedOwnerCleaned(value: unknown): unknown {
 /**
  * The form in which a record goes into a request body or a whole-record log line: its fields
  * without null values, and the owner record, wherever it occurs, without its credential columns.
+ * The fields named in `cleared` go as an explicit null when they are null: an update that
+ * cleared a column must clear it on the server too.
  */
-export function toPushForm<T extends object>(record: T): Record<string, unknown> {
+export function toPushForm<T extends object>(
+  record: T,
+  cleared: readonly string[] = [],
+): Record<string, unknown> {
   const stripped = stripNullFields(record) as Record<string, unknown>;
   const result: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(stripped)) {
     result[key] = key === 'user' ? withoutCredentials(value) : withNestedOwnerCleaned(value);
   }
+  const fields = record as Record<string, unknown>;
+  for (const key of cleared) {
+    if (key !== 'user' && fields[key] === null) result[key] = null;
+  }
   return result;
+}
+
+/** The fields of a change set that it clears (sets to null). */
+export function clearedFields(changes: Record<string, unknown>): string[] {
+  return Object.keys(changes).filter((key) => changes[key] === null);
 }
 
 /** The short form of a record in log lines: type name, id and gid. */

@@ -1,5 +1,4 @@
 import {
-  In,
   IsNull,
   type DataSource,
   type DeepPartial,
@@ -15,6 +14,7 @@ import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { canInsertTogether, insertNewRows } from './multi-row-insert';
 import { toPushForm } from './push-form';
+import { findRowsIn } from './rows-by-column';
 import { acceptedData } from './server-call';
 import { isPresent, type ServerIdentity, type SyncedRecord } from './sync-types';
 
@@ -80,9 +80,8 @@ export class RecordAccess<T extends SyncedRecord> {
   async getByGids(gids: readonly unknown[]): Promise<Map<string, T>> {
     const wanted = gids.filter((gid) => gid !== null && gid !== undefined);
     if (wanted.length === 0) return new Map();
-    const rows = await this.withManager((m) =>
-      m.find(this.entity, { where: this.where({ gid: In(wanted) }) }),
-    );
+    const metadata = this.dataSource.getMetadata(this.entity);
+    const rows = await this.withManager((m) => findRowsIn<T>(m, metadata, 'gid', wanted));
     return new Map(rows.map((row) => [gidKey(row.gid), row]));
   }
 
@@ -178,12 +177,13 @@ export class RecordAccess<T extends SyncedRecord> {
     }
   }
 
-  async updateData(record: object, path: string): Promise<T> {
+  /** PUTs the record on its gid; the fields named in `cleared` go as null when they are null. */
+  async updateData(record: object, path: string, cleared: readonly string[] = []): Promise<T> {
     try {
       const gid = (record as SyncedRecord).gid;
       if (!isPresent(gid)) throw new Error(`${path} record has no gid`);
       const url = `/v1/${path}/${encodeURIComponent(String(gid))}`;
-      const result = await this.api.put<T>(url, { data: toPushForm(record) });
+      const result = await this.api.put<T>(url, { data: toPushForm(record, cleared) });
       const data = acceptedData(result, `PUT /v1/${path}`, true) as T;
       logger.debug(`Updated ${path} on server, gid: ${String(data.gid)}`);
       return data;

@@ -6,6 +6,19 @@ export const SERVER_FIELDS: readonly string[] = ['gid', 'gcreate_time', 'glast_m
 /** Server fields written into a row after an update was pushed while a later edit waits to go up. */
 export const UPDATE_WRITE_BACK: readonly string[] = ['glast_mod_time', 'gversion'];
 
+/** Per table, the columns its change subscriber never pushes (server fields included). */
+const neverPushed = new Map<string, () => readonly string[]>();
+
+/** Names the columns a table's subscriber never pushes; a push's write-back leaves them alone. */
+export function registerNeverPushedColumns(table: string, columns: () => readonly string[]): void {
+  neverPushed.set(table, columns);
+}
+
+/** The columns of the table that no push sends (its local-only columns); none when unknown. */
+export function neverPushedColumns(table: string): readonly string[] {
+  return neverPushed.get(table)?.() ?? [];
+}
+
 /**
  * The record's own columns that travel between device and server: not the local id, the local
  * insert and change times, relations, or the columns in `ignore` (server fields apart).
@@ -59,6 +72,24 @@ export function holdsSameColumns(
   return syncedColumns(dataSource, entity, ignore)
     .filter((name) => !SERVER_FIELDS.includes(name))
     .every((name) => comparable(serverSide[name]) === comparable(ours[name]));
+}
+
+/**
+ * The pushed columns that the local row has cleared (null) while the server item still holds a
+ * value: a PUT of the row sends them as null, so the server clears them too.
+ */
+export function clearedColumns(
+  dataSource: DataSource,
+  entity: RecordType<object>,
+  item: object,
+  local: object,
+  ignore: readonly string[],
+): string[] {
+  const serverSide = item as Record<string, unknown>;
+  const ours = local as Record<string, unknown>;
+  return syncedColumns(dataSource, entity, ignore).filter(
+    (name) => !SERVER_FIELDS.includes(name) && ours[name] === null && comparable(serverSide[name]) !== '',
+  );
 }
 
 /**

@@ -1,33 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoState, User } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { ReviewDataAccess } from './review-data-access';
-import { openTestDevice, type SignedInAccount, type TestDevice } from './testing/sync-test-kit';
+import { useSyncTestContext } from './testing/sync-test-context';
 
-let server: DevServer;
-let account: SignedInAccount;
-let app: TestDevice;
+const ctx = useSyncTestContext({ emptyTables: ['review'] });
+
 const deviceZone = process.env.TZ;
 
-beforeAll(async () => {
-  server = await startDevServer({ quiet: true });
-  app = await openTestDevice(server.url, server.createAccount());
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  account = server.createAccount();
-  await app.sql('DELETE FROM review');
-  await app.signIn(account);
-  server.clearRequests();
-});
 afterEach(() => {
   vi.useRealTimers();
   process.env.TZ = deviceZone;
 });
 
 const reviewsFor = (timezone: string | null) =>
-  new ReviewDataAccess(Object.assign(new User(), app.owner, { timezone }), app.dataSource, apiClient);
+  new ReviewDataAccess(Object.assign(new User(), ctx.app.owner, { timezone }), ctx.app.dataSource, apiClient);
 
 /** Fixes the clock (timers keep running) at an instant, on a device in another zone. */
 function at(iso: string): void {
@@ -38,16 +25,16 @@ function at(iso: string): void {
 /** One local review per creation time, each of its own memo; the memo of `binned` is in the recycle bin. */
 async function storeReviews(times: string[], binned: string[] = []) {
   for (const time of times) {
-    const memo = (await app
+    const memo = (await ctx.app
       .memos()
       .save(
-        app.newMemo(time, { state: binned.includes(time) ? MemoState.InRecycleBin : MemoState.Normal }),
+        ctx.app.newMemo(time, { state: binned.includes(time) ? MemoState.InRecycleBin : MemoState.Normal }),
       ))!;
-    await app.sql('INSERT INTO review (gid, gcreate_time, memoId, userId) VALUES (?, ?, ?, ?)', [
+    await ctx.app.sql('INSERT INTO review (gid, gcreate_time, memoId, userId) VALUES (?, ?, ?, ?)', [
       Math.floor(Math.random() * 1e9),
       time,
       memo.id,
-      app.owner.id,
+      ctx.app.owner.id,
     ]);
   }
 }
@@ -83,17 +70,17 @@ describe("today's reviews", () => {
 
 describe('review pull', () => {
   it('asks first for the reviews since the start of today in the user’s zone, and stores one without its memo', async () => {
-    const [memo] = server.seed(account.userGid, 'memo', [
+    const [memo] = ctx.server.seed(ctx.account.userGid, 'memo', [
       { title: 'not here', md_content: '', html_content: '' },
     ]);
-    server.seed(account.userGid, 'review', [{ review_state: 0, memo: { gid: memo?.gid } }]);
+    ctx.server.seed(ctx.account.userGid, 'review', [{ review_state: 0, memo: { gid: memo?.gid } }]);
     const access = reviewsFor('Asia/Shanghai');
     const startOfDay = new Date(
       `${new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)}T00:00:00.000+08:00`,
     ).getTime();
     expect((await access.runSync()).count).toBe(1);
-    const pull = server.requests.find((r) => r.method === 'GET' && r.path === '/v1/review');
+    const pull = ctx.server.requests.find((r) => r.method === 'GET' && r.path === '/v1/review');
     expect(pull?.query).toMatchObject({ lastSyncTime: String(startOfDay), withMemo: 'true' });
-    expect(await app.sql('SELECT memoId FROM review')).toEqual([{ memoId: null }]);
+    expect(await ctx.app.sql('SELECT memoId FROM review')).toEqual([{ memoId: null }]);
   });
 });

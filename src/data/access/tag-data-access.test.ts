@@ -1,28 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver';
+import { describe, expect, it, vi } from 'vitest';
 import { Memo, MemoState, Tag, TagState } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { TagDataAccess } from './tag-data-access';
-import { openTestDevice, type SignedInAccount, type TestDevice } from './testing/sync-test-kit';
+import { useSyncTestContext } from './testing/sync-test-context';
 
-let server: DevServer;
-let account: SignedInAccount;
-let app: TestDevice;
+const ctx = useSyncTestContext({ emptyTables: ['tag'] });
 
-beforeAll(async () => {
-  server = await startDevServer({ quiet: true });
-  app = await openTestDevice(server.url, server.createAccount());
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  vi.restoreAllMocks();
-  account = server.createAccount();
-  await app.signIn(account);
-  await app.sql('DELETE FROM tag');
-  server.clearRequests();
-});
-
-const tags = () => new TagDataAccess(app.owner, app.dataSource, apiClient);
+const tags = () => new TagDataAccess(ctx.app.owner, ctx.app.dataSource, apiClient);
 const span = (name: string) => `<span class="hashTag">#${name}</span>`;
 
 /** A memo whose markdown, HTML and cloze text hold the hash tags, carrying the tags. */
@@ -30,8 +14,8 @@ async function memoWith(names: string[], extra: Partial<Memo> = {}): Promise<Mem
   const tagList = await tags().processTagsForMemo(names);
   const md = names.map((name) => `#${name}`).join(' ');
   const html = `<p>${names.map(span).join(' ')}</p>`;
-  return (await app.memos().save(
-    app.newMemo('m', {
+  return (await ctx.app.memos().save(
+    ctx.app.newMemo('m', {
       md_content: md,
       html_content: html,
       cloze_content: html,
@@ -42,13 +26,13 @@ async function memoWith(names: string[], extra: Partial<Memo> = {}): Promise<Mem
 }
 
 async function stored(id: number) {
-  return (await app.queue.runExclusive((m) =>
+  return (await ctx.app.queue.runExclusive((m) =>
     m.findOne(Memo, { where: { id }, relations: { tag_list: true } }),
   ))!;
 }
 
 const tagRows = async () =>
-  (await app.sql('SELECT name, state FROM tag ORDER BY name')).map(
+  (await ctx.app.sql('SELECT name, state FROM tag ORDER BY name')).map(
     (r) => `${String(r.name)}:${String(r.state)}`,
   );
 
@@ -56,7 +40,7 @@ describe('renaming a tag path', () => {
   it('renames the path and the tags below it in every memo text, the recycle bin included, and leaves look-alikes', async () => {
     const live = await memoWith(['work', 'work/plan', 'workshop']);
     const binned = await memoWith(['work/plan'], { state: MemoState.InRecycleBin });
-    server.clearRequests();
+    ctx.server.clearRequests();
 
     await tags().updateTagNameWithMemos('work', 'job/work');
 
@@ -68,9 +52,9 @@ describe('renaming a tag path', () => {
     expect(memo.cloze_content).toBe(html);
     expect((await stored(binned.id)).md_content).toBe('#job/work/plan');
 
-    const onServer = server.records(account.userGid, 'tag').map((tag) => tag.name);
+    const onServer = ctx.server.records(ctx.account.userGid, 'tag').map((tag) => tag.name);
     expect(onServer.sort()).toEqual(['job/work', 'job/work/plan', 'workshop']);
-    const serverMemo = server.records(account.userGid, 'memo').find((r) => r.gid === live.gid);
+    const serverMemo = ctx.server.records(ctx.account.userGid, 'memo').find((r) => r.gid === live.gid);
     expect(serverMemo?.md_content).toBe('#job/work #job/work/plan #workshop');
   });
 
@@ -88,7 +72,7 @@ describe('renaming a tag path', () => {
     const onOld = await memoWith(['a/x']);
     const onBoth = await memoWith(['a/x', 'b/x']);
     const old = (await tags().getTagByName('a/x'))!;
-    server.clearRequests();
+    ctx.server.clearRequests();
 
     await tags().updateTagNameWithMemos('a', 'b');
 
@@ -97,9 +81,9 @@ describe('renaming a tag path', () => {
     expect((await stored(onBoth.id)).md_content).toBe('#b/x #b/x');
     expect(await tagRows()).toEqual(['a/x:1', 'b/x:0']);
     expect((await tags().getAllTags()).map((tag) => tag.name)).toEqual(['b/x']);
-    const serverOld = server.records(account.userGid, 'tag').find((tag) => tag.gid === old.gid);
+    const serverOld = ctx.server.records(ctx.account.userGid, 'tag').find((tag) => tag.gid === old.gid);
     expect(serverOld?.state).toBe(TagState.Deleted);
-    const serverMemo = server.records(account.userGid, 'memo').find((r) => r.gid === onOld.gid);
+    const serverMemo = ctx.server.records(ctx.account.userGid, 'memo').find((r) => r.gid === onOld.gid);
     expect((serverMemo?.tag_list as Tag[]).map((tag) => tag.name)).toEqual(['b/x']);
   });
 
@@ -128,7 +112,7 @@ describe('tags by name', () => {
     await tags().createTagIfNotExists('old');
     await tags().deleteTag('old');
     const gid = (await tags().getTagByName('old'))?.gid;
-    expect(server.records(account.userGid, 'tag').find((tag) => tag.gid === gid)?.state).toBe(
+    expect(ctx.server.records(ctx.account.userGid, 'tag').find((tag) => tag.gid === gid)?.state).toBe(
       TagState.Deleted,
     );
 
@@ -136,7 +120,7 @@ describe('tags by name', () => {
     expect(result.map((tag) => tag.name)).toEqual(['new', 'old']);
     expect(result[1]?.gid).toBe(gid);
     expect(await tagRows()).toEqual(['new:0', 'old:0']);
-    expect(server.records(account.userGid, 'tag').find((tag) => tag.gid === gid)?.state).toBe(
+    expect(ctx.server.records(ctx.account.userGid, 'tag').find((tag) => tag.gid === gid)?.state).toBe(
       TagState.Normal,
     );
   });

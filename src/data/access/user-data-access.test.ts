@@ -1,62 +1,47 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver';
+import { describe, expect, it, vi } from 'vitest';
 import { call } from '../../../devserver/test-client';
 import { fileSyncManager } from '@/data/files/file-sync-manager';
 import { User } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
-import { openTestDevice, type SignedInAccount, type TestDevice } from './testing/sync-test-kit';
+import { useSyncTestContext } from './testing/sync-test-context';
 import { UserDataAccess } from './user-data-access';
 
-let server: DevServer;
-let account: SignedInAccount;
-let app: TestDevice;
+const ctx = useSyncTestContext({ oneAccount: true });
 
-beforeAll(async () => {
-  server = await startDevServer({ quiet: true });
-  account = server.createAccount();
-  app = await openTestDevice(server.url, account);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  vi.restoreAllMocks();
-  server.faults.clear();
-  app.online();
-  server.clearRequests();
-});
-
-const users = () => new UserDataAccess(app.owner, app.dataSource, apiClient);
+const users = () => new UserDataAccess(ctx.app.owner, ctx.app.dataSource, apiClient);
 const ownRow = async () =>
-  (await app.queue.runExclusive((m) => m.findOne(User, { where: { id: app.owner.id } })))!;
-const userPuts = () => server.requests.filter((r) => r.method === 'PUT' && r.path.startsWith('/v1/user/'));
+  (await ctx.app.queue.runExclusive((m) => m.findOne(User, { where: { id: ctx.app.owner.id } })))!;
+const userPuts = () =>
+  ctx.server.requests.filter((r) => r.method === 'PUT' && r.path.startsWith('/v1/user/'));
 const changeOnServer = (body: Record<string, unknown>) =>
-  call(server, 'PUT', `/v1/user/${account.userGid}`, { token: account.accessToken, body });
+  call(ctx.server, 'PUT', `/v1/user/${ctx.account.userGid}`, { token: ctx.account.accessToken, body });
 
 describe('user pull', () => {
   it('stores the server’s record over the local row, fetches the avatar and pushes nothing back', async () => {
-    await server.objects.put(
-      `statics/img/${account.userGid}/me.png`,
+    await ctx.server.objects.put(
+      `statics/img/${ctx.account.userGid}/me.png`,
       'image/png',
       new TextEncoder().encode('face'),
     );
     await changeOnServer({ nickname: '', avatar: 'me.png' });
-    server.clearRequests();
+    ctx.server.clearRequests();
 
     expect(await users().runSync()).toEqual({ success: true, count: 1 });
 
     const row = await ownRow();
-    expect(row).toMatchObject({ nickname: '', avatar: 'me.png', gid: Number(account.userGid) });
-    expect(await app.sql('SELECT COUNT(*) AS n FROM user')).toEqual([{ n: 1 }]);
-    expect(await app.device.filesystem.readFile('image/me.png', 'utf8')).toBe('face');
+    expect(row).toMatchObject({ nickname: '', avatar: 'me.png', gid: Number(ctx.account.userGid) });
+    expect(await ctx.app.sql('SELECT COUNT(*) AS n FROM user')).toEqual([{ n: 1 }]);
+    expect(await ctx.app.device.filesystem.readFile('image/me.png', 'utf8')).toBe('face');
     expect(userPuts()).toEqual([]);
   });
 
   it('ends with success false and no change when the server cannot be reached', async () => {
     const before = await ownRow();
-    await app.offline();
+    await ctx.app.offline();
     expect(await users().runSync()).toEqual({ success: false, count: 0 });
     expect(await ownRow()).toEqual(before);
-    expect(app.database.isTableLocked('user')).toBe(false);
+    expect(ctx.app.database.isTableLocked('user')).toBe(false);
   });
 });
 
@@ -68,9 +53,9 @@ describe('profile change', () => {
     await users().save(row);
 
     expect(userPuts().map((r) => r.body)).toEqual([
-      { avatar: '1/2025/01/01/new.png', gid: Number(account.userGid) },
+      { avatar: '1/2025/01/01/new.png', gid: Number(ctx.account.userGid) },
     ]);
-    const profile = server.user(account.userGid);
+    const profile = ctx.server.user(ctx.account.userGid);
     expect(await ownRow()).toMatchObject({
       avatar: '1/2025/01/01/new.png',
       gversion: profile?.gversion,
@@ -81,14 +66,17 @@ describe('profile change', () => {
       'user_avatar',
       expect.any(String),
       'image/1/2025/01/01/new.png',
-      `statics/img/${account.userGid}/1/2025/01/01/new.png`,
+      `statics/img/${ctx.account.userGid}/1/2025/01/01/new.png`,
     ]);
   });
 
-  it('fails offline: the save throws, the row keeps its values and no upload is queued', async () => {
+  it.each([
+    ['offline', () => ctx.app.offline()],
+    ['refused', () => void ctx.server.faults.add({ method: 'PUT', path: /^\/v1\/user\//, kind: 'refuse' })],
+  ])('fails %s: the save throws, the row keeps its values and no upload is queued', async (_label, fault) => {
     const upload = vi.spyOn(fileSyncManager, 'scheduleHighPriorityUpload');
     const before = await ownRow();
-    await app.offline();
+    await fault();
     const row = await ownRow();
     Object.assign(row, { nickname: 'offline name', avatar: 'offline.png' });
     await expect(users().save(row)).rejects.toThrow();
@@ -96,16 +84,45 @@ describe('profile change', () => {
     expect(upload).not.toHaveBeenCalled();
   });
 
+  it('waits for its PUT without holding the database, and stores the change once it was taken', async () => {
+    const { server, account } = ctx;
+    server.faults.add({ method: 'PUT', path: `/v1/user/${account.userGid}`, kind: 'delay', ms: 1_000 });
+    const row = Object.assign(await ownRow(), { nickname: 'slow name', timezone: null });
+    let stored = false;
+    const saving = users()
+      .save(row)
+      .then(() => (stored = true));
+    await vi.waitFor(() => expect(userPuts()).toHaveLength(1));
+
+    // While the reply is on its way the database answers, and the row is not changed yet.
+    expect((await ownRow()).nickname).not.toBe('slow name');
+    expect(stored).toBe(false);
+    await saving;
+    expect(await ownRow()).toMatchObject({
+      nickname: 'slow name',
+      gversion: server.user(account.userGid)?.gversion,
+    });
+    expect(userPuts()[0]?.body).toMatchObject({ nickname: 'slow name', timezone: null });
+  });
+
+  it('refuses a profile change stored past the data access, which could not send it first', async () => {
+    const before = await ownRow();
+    const changed = Object.assign(await ownRow(), { nickname: 'never sent' });
+    await expect(ctx.app.queue.runExclusive((m) => m.save(User, changed))).rejects.toThrow();
+    expect(await ownRow()).toEqual(before);
+    expect(userPuts()).toEqual([]);
+  });
+
   it.each([
     ['a change of binding columns only', { wechat_openid: 'w1' }, false],
     ['a change while the user table is pulled', { nickname: 'during pull' }, true],
   ])('stores %s without sending it', async (_label, fields: Partial<User>, locked) => {
     const warnings = vi.spyOn(logger, 'warn');
-    if (locked) app.database.lockTable('user');
+    if (locked) ctx.app.database.lockTable('user');
     try {
       await users().save(Object.assign(await ownRow(), fields));
     } finally {
-      app.database.unlockTable('user');
+      ctx.app.database.unlockTable('user');
     }
     expect(userPuts()).toEqual([]);
     expect(warnings).toHaveBeenCalled();

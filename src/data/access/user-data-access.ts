@@ -1,15 +1,68 @@
 import type { DataSource } from 'typeorm';
-import { lockTable, stripNullFields, unlockTable } from '@/data/database';
+import { isTableLocked, lockTable, stripNullFields, unlockTable } from '@/data/database';
 import { FileSyncHelper } from '@/data/files/file-sync-helper';
-import { User } from '@/data/records';
+import { fileSyncManager } from '@/data/files/file-sync-manager';
+import { toTimestampMs } from '@/data/format/time';
+import { User, USER_CREDENTIAL_COLUMNS } from '@/data/records';
 import type { ApiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { BaseDataAccess, type SyncResult } from './base-data-access';
+import { clearedFields, toSimpleString } from './push-form';
+import { SERVER_FIELDS } from './record-columns';
+import { SerialChains } from './serial-chains';
 import { isSuccessReply } from './server-call';
 import { isPresent } from './sync-types';
 
-/** The signed-in user's own record: the server's copy always wins; pushed only by its subscriber. */
+/** Columns of the user record that a profile change never sends. */
+export const USER_IGNORE_COLUMNS: readonly string[] = [
+  ...SERVER_FIELDS,
+  'access_token',
+  'wechat_openid',
+  'wechat_unionid',
+  'wechat_access_token',
+  'weread_vid',
+  'weread_name',
+  'weread_cookie',
+  'weread_skey',
+  'weread_access_token',
+  'weread_refresh_token',
+  'weread_openid',
+  'weread_wx_access_token',
+  'wechat_nickname',
+  'wechat_avatar',
+  'api_key',
+];
+
+/** What a profile change never sends: the list above and, as the owner record, every credential. */
+export const USER_NEVER_PUSHED: readonly string[] = [
+  ...new Set([...USER_IGNORE_COLUMNS, ...USER_CREDENTIAL_COLUMNS]),
+];
+
+const AVATAR_UPLOAD_ATTEMPTS = 3;
+
+/** Records being stored by `UserDataAccess.save`, whose change went to the server first. */
+const checkedSaves = new WeakSet<object>();
+/** One profile save at a time per row, so two changes never cross between push and store. */
+const profileSaves = new SerialChains<number>();
+
+/** Whether the record is being stored by `UserDataAccess.save`, after its push (if any). */
+export function isCheckedProfileSave(record: unknown): boolean {
+  return typeof record === 'object' && record !== null && checkedSaves.has(record);
+}
+
+/** One form for a column value as the record and the stored row may hold it. */
+function comparable(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Date) return value.toISOString();
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/**
+ * The signed-in user's own record: the server's copy always wins on a pull. A profile change is
+ * sent to the server before it is stored, outside any database unit, and stored only when the
+ * server took it: either both happen or neither.
+ */
 export class UserDataAccess extends BaseDataAccess<User> {
   constructor(user: User, dataSource: DataSource, api: ApiClient) {
     super(user, dataSource, api, User);
@@ -21,6 +74,78 @@ export class UserDataAccess extends BaseDataAccess<User> {
 
   override needSyncToServer(): boolean {
     return false;
+  }
+
+  /**
+   * Stores a change of a stored user row after pushing its profile columns; a push that fails
+   * (no reply or refused) fails the save and leaves the row as it was. A new row is stored as is.
+   */
+  override save(record: User): Promise<User | null> {
+    const id = record.id as number | undefined;
+    if (id === undefined) return super.save(record);
+    return profileSaves.run(id, async () => {
+      const stored = await this.getById(id);
+      if (stored) await this.pushProfileChange(record, stored);
+      checkedSaves.add(record);
+      try {
+        return await super.save(record);
+      } finally {
+        checkedSaves.delete(record);
+      }
+    });
+  }
+
+  /** The changed columns a profile change sends, by field name. */
+  private profileChanges(record: User, stored: User): Record<string, unknown> {
+    const ours = record as unknown as Record<string, unknown>;
+    const theirs = stored as unknown as Record<string, unknown>;
+    const changes: Record<string, unknown> = {};
+    for (const column of this.dataSource.getMetadata(User).columns) {
+      const name = column.propertyName;
+      if (column.isPrimary || column.isCreateDate || column.isUpdateDate || column.relationMetadata) continue;
+      if (USER_NEVER_PUSHED.includes(name) || ours[name] === undefined) continue;
+      if (comparable(ours[name]) !== comparable(theirs[name])) changes[name] = ours[name];
+    }
+    return changes;
+  }
+
+  private async pushProfileChange(record: User, stored: User): Promise<void> {
+    if (isTableLocked(this.getTableName())) {
+      logger.warn('Syncing user data from server is in progress, skip syncing to server');
+      return;
+    }
+    const changes = this.profileChanges(record, stored);
+    if (Object.keys(changes).length === 0) {
+      logger.warn('No column to update, skip syncing to server');
+      return;
+    }
+    try {
+      changes.gid = isPresent(record.gid) ? record.gid : stored.gid;
+      // A name that would leave the image directory is refused before anything is sent.
+      const avatar = typeof changes.avatar === 'string' && changes.avatar ? changes.avatar : undefined;
+      if (avatar !== undefined) FileSyncHelper.buildUserAvatarPaths(avatar, String(changes.gid));
+      const reply = await this.updateData(changes, this.getApiPath(), clearedFields(changes));
+      logger.debug(`User update synced to server: ${toSimpleString(reply)}`);
+      if (reply.glast_mod_time !== undefined) record.glast_mod_time = reply.glast_mod_time;
+      if (reply.gversion !== undefined) record.gversion = reply.gversion;
+      if (avatar !== undefined && isPresent(reply.gid)) this.scheduleAvatarUpload(avatar, reply);
+    } catch (error) {
+      logger.error(`Failed to sync update user: ${errorText(error)}, should retry later`);
+      throw error;
+    }
+  }
+
+  private scheduleAvatarUpload(avatar: string, reply: User): void {
+    const gid = String(reply.gid);
+    const { localPath, ossPath } = FileSyncHelper.buildUserAvatarPaths(avatar, gid);
+    fileSyncManager.scheduleHighPriorityUpload(
+      'user_avatar',
+      reply.id === undefined || reply.id === null ? '' : String(reply.id),
+      localPath,
+      ossPath,
+      { maxRetries: AVATAR_UPLOAD_ATTEMPTS, orderTimestamp: toTimestampMs(reply.create_time) },
+    );
+    logger.debug(`Scheduled avatar upload for user: ${gid}`);
   }
 
   /** Pulls the one user record by the signed-in gid, stores it over the local row, fetches the avatar. */

@@ -1,54 +1,37 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileSyncManager } from '@/data/files/file-sync-manager';
 import { Attachment, AttachmentState, AttachmentType } from '@/data/records';
+import { eventually } from '@/data/testing/test-phone';
 import { useAttachmentStore } from './attachment-store';
-import { openTestDevice, type SignedInAccount, type TestDevice } from '@/data/access/testing/sync-test-kit';
+import { useSyncTestContext } from '@/data/access/testing/sync-test-context';
 
-let server: DevServer;
-let account: SignedInAccount;
-let app: TestDevice;
+const ctx = useSyncTestContext({ oneAccount: true });
 
-beforeAll(async () => {
-  server = await startDevServer({ quiet: true });
-  account = server.createAccount();
-  app = await openTestDevice(server.url, account);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  vi.restoreAllMocks();
+beforeEach(() => {
   setActivePinia(createPinia());
-  useAttachmentStore().init(app.owner);
-  server.clearRequests();
+  useAttachmentStore().init(ctx.app.owner);
 });
 
 const requests = (method: string, prefix: string) =>
-  server.requests.filter((r) => r.method === method && r.path.startsWith(prefix));
+  ctx.server.requests.filter((r) => r.method === method && r.path.startsWith(prefix));
 const rows = (paths?: string[]) =>
-  app
+  ctx.app
     .sql('SELECT path, uploaded, state, userId FROM attachment ORDER BY id')
     .then((all) => (paths ? all.filter((row) => paths.includes(String(row.path))) : all));
 
-async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 const transfersIdle = () =>
   fileSyncManager.getPendingTasks().length + fileSyncManager.getRunningTasks().length === 0;
 
 async function localImage(path: string): Promise<void> {
-  await app.device.filesystem.writeFile(`image/${path}`, btoa(`bytes of ${path}`), 'base64', {
+  await ctx.app.device.filesystem.writeFile(`image/${path}`, btoa(`bytes of ${path}`), 'base64', {
     recursive: true,
   });
 }
 
 describe('attachment uploads', () => {
   it('uploads each new image of a memo once, then pushes `uploaded`; the row keeps its owner', async () => {
-    const memo = (await app.memos().save(app.newMemo('with images')))!;
+    const memo = (await ctx.app.memos().save(ctx.app.newMemo('with images')))!;
     const paths = ['1/2025/01/01/a.png', '1/2025/01/01/b.png'];
     for (const path of paths) {
       await localImage(path);
@@ -61,11 +44,11 @@ describe('attachment uploads', () => {
         }),
       );
     }
-    await until(
+    await eventually(
       async () => (await rows()).every((row) => Number(row.uploaded) === 1),
       'both marked uploaded',
     );
-    await until(() => requests('PUT', '/v1/attachment/').length === 2 && transfersIdle(), 'the pushes');
+    await eventually(() => requests('PUT', '/v1/attachment/').length === 2 && transfersIdle(), 'the pushes');
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     expect(requests('POST', '/v1/attachment')).toHaveLength(2);
@@ -74,11 +57,14 @@ describe('attachment uploads', () => {
       { uploaded: true, gid: expect.any(Number) },
       { uploaded: true, gid: expect.any(Number) },
     ]);
-    expect(server.objects.keys().sort()).toEqual(
-      paths.map((path) => `statics/img/${account.userGid}/${path}`),
+    expect(ctx.server.objects.keys().sort()).toEqual(
+      paths.map((path) => `statics/img/${ctx.account.userGid}/${path}`),
     );
-    expect((await rows()).map((row) => row.userId)).toEqual([app.owner.id, app.owner.id]);
-    expect(server.records(account.userGid, 'attachment').map((r) => r.uploaded)).toEqual([true, true]);
+    expect((await rows()).map((row) => row.userId)).toEqual([ctx.app.owner.id, ctx.app.owner.id]);
+    expect(ctx.server.records(ctx.account.userGid, 'attachment').map((r) => r.uploaded)).toEqual([
+      true,
+      true,
+    ]);
   });
 
   it('queues no upload for an attachment marked deleted', async () => {

@@ -2,9 +2,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MediaUriConverter } from '@/data/files';
 import { Memo } from '@/data/records';
+import { eventually } from '@/data/testing/test-phone';
 import { useAttachmentStore } from './attachment-store';
 import { useMemoStore } from './memo-store';
-import { eventually, useStoreDevice } from './testing/store-test-kit';
+import { useStoreDevice } from './testing/store-test-kit';
 
 const kit = useStoreDevice();
 

@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { bridge, installBridge } from '@/bridge';
 import { createSimulatedBridge } from '@/bridge/simulated';
 import { SettingKey } from '@/data/settings';
+import { eventually } from '@/data/testing/test-phone';
 import { logger } from '@/shell/logging/logger';
 import { usePreferenceStore } from './preference-store';
-import { eventually, useStoreDevice } from './testing/store-test-kit';
+import { useStoreDevice } from './testing/store-test-kit';
 
 const kit = useStoreDevice();
 

@@ -1,7 +1,9 @@
-// One development server and one signed-in phone for a test file; every test starts on a fresh
-// account with no faults, the server's clock in step and the phone online.
-import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../../../devserver';
+// One development server and one signed-in phone for a test file; every test starts with no
+// faults, the server's clock in step, the phone online and, unless the file keeps one account,
+// on a fresh account of the server.
+import { beforeEach, vi } from 'vitest';
+import type { DevServer } from '../../../../devserver';
+import { useDevServer } from '@/data/testing/test-phone';
 import { openTestDevice, type SignedInAccount, type TestDevice } from './sync-test-kit';
 
 export interface SyncTestContext {
@@ -10,22 +12,32 @@ export interface SyncTestContext {
   account: SignedInAccount;
 }
 
+export interface SyncTestOptions {
+  /** Tables emptied before each test, beside the memo tables a new sign-in empties. */
+  emptyTables?: string[];
+  /** Every test runs on the account the phone opened with, which keeps its rows. */
+  oneAccount?: boolean;
+}
+
 /** Registers the file's hooks; the fields are set once `beforeAll` and `beforeEach` ran. */
-export function useSyncTestContext(): SyncTestContext {
+export function useSyncTestContext(options: SyncTestOptions = {}): SyncTestContext {
   const context = {} as SyncTestContext;
-  beforeAll(async () => {
-    context.server = await startDevServer({ quiet: true });
-    context.app = await openTestDevice(context.server.url, context.server.createAccount());
+  useDevServer(async (server) => {
+    context.server = server;
+    context.account = server.createAccount();
+    context.app = await openTestDevice(server.url, context.account);
   });
-  afterAll(() => context.server.close());
   beforeEach(async () => {
     const { server, app } = context;
     server.faults.clear();
     server.setClockOffset(0);
     app.online();
     vi.restoreAllMocks();
-    context.account = server.createAccount();
-    await app.signIn(context.account);
+    for (const table of options.emptyTables ?? []) await app.sql(`DELETE FROM "${table}"`);
+    if (!options.oneAccount) {
+      context.account = server.createAccount();
+      await app.signIn(context.account);
+    }
     server.clearRequests();
   });
   return context;

@@ -1,31 +1,24 @@
 // Test support: a device (simulated phone + real SQLite + app modules of one module graph) signed
 // in to the dev server, with the app's own data access and change subscribers.
 import { deadAddress } from '../../../../devserver/test-client';
-import { installBridge } from '@/bridge';
-import { createSimulatedBridge, type SimulatedBridge } from '@/bridge/simulated';
+import type { SimulatedBridge } from '@/bridge/simulated';
 import * as database from '@/data/database';
 import * as queue from '@/data/db-queue';
 import { Memo, User } from '@/data/records';
+import { installTestPhone, shutDownApp, sql, type SignedInAccount } from '@/data/testing/test-phone';
 import { apiClient } from '@/shell/api/api-client';
 import { configure } from '@/shell/config';
 import { MemoDataAccess } from '../memo-data-access';
 import * as marks from '../sync-marks';
 
-export { deadAddress };
-
-export interface SignedInAccount {
-  userGid: string;
-  accessToken: string;
-}
+export { deadAddress, type SignedInAccount };
 
 /**
  * A phone with the app's database open and signed in to the account (one module graph). Pass
  * the device of an earlier graph, after its `shutDown`, to start the app again on that phone.
  */
 export async function openTestDevice(serverUrl: string, account: SignedInAccount, phone?: SimulatedBridge) {
-  const device: SimulatedBridge = phone ?? createSimulatedBridge({ platform: 'android' });
-  installBridge(device);
-  configure({ apiRoot: serverUrl });
+  const device = installTestPhone(serverUrl, phone);
   apiClient.setCredentials(account.userGid, account.accessToken);
   await database.initDatabase();
   const dataSource = database.appDataSource;
@@ -64,14 +57,9 @@ export async function openTestDevice(serverUrl: string, account: SignedInAccount
     },
     online: () => configure({ apiRoot: serverUrl }),
     /** Ends this app run: the database is closed, the phone keeps its stores. */
-    shutDown: async () => {
-      await queue.runExclusive(() => dataSource.destroy());
-      await device.sqlite.closeConnection(database.DATABASE_NAME, false);
-    },
+    shutDown: () => shutDownApp(device),
     offline: async () => configure({ apiRoot: await deadAddress() }),
-    /** Runs a raw statement that no subscriber sees. */
-    sql: (statement: string, params: unknown[] = []) =>
-      queue.runExclusive((m) => m.query(statement, params) as Promise<Record<string, unknown>[]>),
+    sql,
   };
 }
 

@@ -1,22 +1,12 @@
 // Test support: a simulated phone with the app's database open (real SQLite), its change
 // subscribers pushing to the development server, and a fresh store set per signed-in account.
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll } from 'vitest';
-import { installBridge } from '@/bridge';
-import { createSimulatedBridge } from '@/bridge/simulated';
+import type { DevServer } from '../../../../devserver';
 import { appDataSource, initDatabase } from '@/data/database';
 import { runExclusive } from '@/data/db-queue';
 import { User } from '@/data/records';
+import { installTestPhone, sql, started, useDevServer } from '@/data/testing/test-phone';
 import { apiClient } from '@/shell/api/api-client';
-import { configure } from '@/shell/config';
-import { startDevServer, type DevServer } from '../../../../devserver';
-
-export type Row = Record<string, unknown>;
-
-/** Runs a raw statement that no subscriber sees. */
-export function sql(statement: string, params: unknown[] = []): Promise<Row[]> {
-  return runExclusive((m) => m.query(statement, params) as Promise<Row[]>);
-}
 
 /** Empties every table, as sign-out does. */
 async function emptyDatabase(): Promise<void> {
@@ -31,23 +21,12 @@ async function emptyDatabase(): Promise<void> {
   });
 }
 
-/** Waits until `check` holds (detached work such as link and attachment updates), or fails. */
-export async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 5_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /**
  * One phone for a test file. `signIn` starts each test as a new account of the server: an
  * empty database, a stored owner record and a fresh set of stores.
  */
 export async function openStoreDevice(server: DevServer) {
-  const device = createSimulatedBridge({ platform: 'android' });
-  installBridge(device);
-  configure({ apiRoot: server.url });
+  const device = installTestPhone(server.url);
   await initDatabase();
 
   async function signIn(profile: Partial<User> = {}) {
@@ -71,20 +50,13 @@ export type StoreDevice = Awaited<ReturnType<typeof openStoreDevice>>;
  * after. Read the fields inside the tests.
  */
 export function useStoreDevice(): { readonly server: DevServer; readonly phone: StoreDevice } {
-  let server: DevServer | undefined;
   let phone: StoreDevice | undefined;
-  beforeAll(async () => {
-    server = await startDevServer({ quiet: true });
+  const devServer = useDevServer(async (server) => {
     phone = await openStoreDevice(server);
   });
-  afterAll(() => server?.close());
-  const started = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error('the test device is not started yet');
-    return value;
-  };
   return {
     get server() {
-      return started(server);
+      return devServer.server;
     },
     get phone() {
       return started(phone);

@@ -3,11 +3,10 @@
 // `vi.resetModules()` to get a phone of its own.
 import { deadAddress } from '../../../../devserver/test-client';
 import { createPinia, setActivePinia } from 'pinia';
-import { installBridge } from '@/bridge';
-import { createSimulatedBridge, type SimulatedBridge } from '@/bridge/simulated';
+import type { SimulatedBridge } from '@/bridge/simulated';
 import { ALL_SUBSCRIBERS } from '@/data/access/subscribers';
-import { appDataSource, DATABASE_NAME, initDatabase, registerSubscribers } from '@/data/database';
-import { runExclusive } from '@/data/db-queue';
+import { appDataSource, initDatabase, registerSubscribers } from '@/data/database';
+import { installTestPhone, shutDownApp, sql, type SignedInAccount } from '@/data/testing/test-phone';
 import { apiClient } from '@/shell/api/api-client';
 import { LOGIN_INFO_KEY } from '@/shell/auth/login-secrets';
 import type { LoginInfo } from '@/shell/auth/types';
@@ -16,16 +15,13 @@ import { configure } from '@/shell/config';
 import { usePreferences } from '@/shell/device/use-preferences';
 import { captureLogLines } from '@/shell/logging/testing/capture-log-lines';
 
-export interface PhoneAccount {
-  userGid: string;
-  accessToken: string;
-}
-
 /** Pass the device of an earlier phone (after its `shutDown`) to start the app again on it. */
-export async function openSignedInPhone(serverUrl: string, account: PhoneAccount, device?: SimulatedBridge) {
-  const phone = device ?? createSimulatedBridge({ platform: 'android' });
-  installBridge(phone);
-  configure({ apiRoot: serverUrl });
+export async function openSignedInPhone(
+  serverUrl: string,
+  account: SignedInAccount,
+  device?: SimulatedBridge,
+) {
+  const phone = installTestPhone(serverUrl, device);
   setActivePinia(createPinia());
   const logs = captureLogLines();
   const loginInfo: LoginInfo = { user_gid: account.userGid, access_token: account.accessToken };
@@ -43,18 +39,12 @@ export async function openSignedInPhone(serverUrl: string, account: PhoneAccount
       phone.simulator.network.setConnected(false);
       configure({ apiRoot: await deadAddress() });
     },
-    /** A raw statement that no subscriber sees. */
-    sql: (statement: string, params: unknown[] = []) =>
-      runExclusive((m) => m.query(statement, params) as Promise<Record<string, unknown>[]>),
+    sql,
     /** The rows of a table, counted. */
-    count: async (table: string) =>
-      Number((await runExclusive((m) => m.query(`SELECT COUNT(*) AS n FROM "${table}"`)))[0].n),
+    count: async (table: string) => Number((await sql(`SELECT COUNT(*) AS n FROM "${table}"`))[0]?.n),
     credentials: () => apiClient.getUserGid(),
     /** Ends this app run: the database is closed, the phone keeps its stores. */
-    shutDown: async () => {
-      await runExclusive(() => appDataSource.destroy());
-      await phone.sqlite.closeConnection(DATABASE_NAME, false);
-    },
+    shutDown: () => shutDownApp(phone),
   };
 }
 
