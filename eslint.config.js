@@ -1,3 +1,4 @@
+import { dirname, posix, relative, resolve, sep } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
@@ -92,8 +93,61 @@ function sharedPatterns(entry, tests) {
   );
 }
 
+const SRC = resolve(import.meta.dirname, 'src');
+
+/** An import of src/ spelt one way ("@/app/x"), however it was written ("../app/x", "@/data/../app/x"). */
+function canonicalSpelling(filename, source) {
+  const relativeForm = source === '.' || source === '..' || /^\.\.?\//.test(source);
+  if (!relativeForm && !source.startsWith('@/')) return source;
+  const from = relative(SRC, dirname(filename)).split(sep).join('/');
+  const joined = relativeForm ? posix.join(from, source) : source.slice(2);
+  const path = posix.normalize(joined).replace(/^\/+|\/+$/g, '');
+  if (path === '..' || path.startsWith('../') || (relativeForm && from.startsWith('..'))) return source;
+  return path === '.' ? '@' : `@/${path}`;
+}
+
+/** The literal text of an import's source; for a template, the fixed text before its first gap. */
+function sourceText(node) {
+  if (node?.type === 'Literal' && typeof node.value === 'string') return node.value;
+  if (node?.type === 'TemplateLiteral') return node.quasis[0]?.value.cooked ?? undefined;
+  return undefined;
+}
+
+/**
+ * Checks every way a module reaches another: import and export declarations, dynamic `import()`
+ * and `require()`, each as written and as its canonical spelling.
+ */
+const importBoundaries = {
+  meta: { type: 'problem', schema: [{ type: 'array' }] },
+  create(context) {
+    const patterns = (context.options[0] ?? []).map(({ regex, message }) => ({
+      regex: new RegExp(regex, 'iu'),
+      message,
+    }));
+    const check = (node, source) => {
+      if (source === undefined) return;
+      const forms = [source, canonicalSpelling(context.filename, source)];
+      const broken = patterns.find(({ regex }) => forms.some((form) => regex.test(form)));
+      if (broken) context.report({ node, message: `'${source}': ${broken.message}` });
+    };
+    return {
+      ImportDeclaration: (node) => check(node, sourceText(node.source)),
+      ExportAllDeclaration: (node) => check(node, sourceText(node.source)),
+      ExportNamedDeclaration: (node) => check(node, sourceText(node.source)),
+      ImportExpression: (node) => check(node, sourceText(node.source)),
+      CallExpression: (node) => {
+        if (node.callee.type === 'Identifier' && node.callee.name === 'require') {
+          check(node, sourceText(node.arguments[0]));
+        }
+      },
+    };
+  },
+};
+const boundaryPlugin = { rules: { 'import-boundaries': importBoundaries } };
+export const BOUNDARY_RULE = 'kelvani/import-boundaries';
+
 function restrict(files, patterns) {
-  return { files, rules: { 'no-restricted-imports': ['error', { patterns }] } };
+  return { files, plugins: { kelvani: boundaryPlugin }, rules: { [BOUNDARY_RULE]: ['error', patterns] } };
 }
 
 /** One config per entry and per its tests; deeper entries come later so that theirs win. */

@@ -18,7 +18,7 @@ import {
 } from './first-pull/raw-pull';
 
 const SIZES = [1_000, 10_000, 20_000];
-const ROUNDS: Record<number, number> = { 1_000: 5, 10_000: 5, 20_000: 3 };
+const ROUNDS: Record<number, number> = { 1_000: 5, 10_000: 5, 20_000: 5 };
 const TAG_COUNT = 50;
 
 interface Account {

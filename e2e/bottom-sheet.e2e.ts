@@ -99,20 +99,32 @@ describe('bottom sheet', () => {
     expect(await events(page)).not.toContain('close-lower');
   });
 
-  it('sits on the keyboard on iOS: 380.8 px high in an 812 px view with a 336 px keyboard', async () => {
-    const { page } = browser();
-    await openScene(page, 'bottom-sheets', { device: 'ios' });
-    await page.setViewportSize({ width: 390, height: 812 });
-    await openLower(page);
-    await page.evaluate(() => window.__kelvaniDevice?.keyboard.show(336));
-    await page.waitForTimeout(350);
-    const placed = await lowerPanel(page).evaluate((panel) => ({
-      maxHeight: getComputedStyle(panel).maxHeight,
-      gapBelow: Math.round(window.innerHeight - panel.getBoundingClientRect().bottom),
-    }));
-    expect(placed).toEqual({ maxHeight: '380.8px', gapBelow: 336 });
-    await saveScreenshot(page, 'bottom-sheet-keyboard-ios');
-  });
+  it.each([
+    // iOS: the view keeps its height and the panel sits on the keyboard.
+    { device: 'ios', viewHeight: 812, maxHeight: '380.8px', gapBelow: 336, bottomSpace: '0px' },
+    // Android: the view shrinks above the keyboard; the panel may fill it and reaches under
+    // the navigation bar's inset (48 px on the simulated phone).
+    { device: 'android', viewHeight: 508, maxHeight: '508px', gapBelow: -48, bottomSpace: '8px' },
+  ] as const)(
+    'follows a 336 px keyboard on $device: $maxHeight high',
+    async ({ device, viewHeight, maxHeight, gapBelow, bottomSpace }) => {
+      const { page } = browser();
+      // The phone's screen stays 844 px high whatever the view does.
+      await page.addInitScript(() => Object.defineProperty(screen, 'height', { get: () => 844 }));
+      await openScene(page, 'bottom-sheets', { device });
+      await page.setViewportSize({ width: 390, height: viewHeight });
+      await openLower(page);
+      await page.evaluate(() => window.__kelvaniDevice?.keyboard.show(336));
+      await page.waitForTimeout(350);
+      const placed = await lowerPanel(page).evaluate((panel) => ({
+        maxHeight: getComputedStyle(panel).maxHeight,
+        gapBelow: Math.round(window.innerHeight - panel.getBoundingClientRect().bottom),
+        bottomSpace: getComputedStyle(panel).paddingBottom,
+      }));
+      expect(placed).toEqual({ maxHeight, gapBelow, bottomSpace });
+      await saveScreenshot(page, `bottom-sheet-keyboard-${device}`);
+    },
+  );
 
   it('asks where a photo comes from and reports the choice', async () => {
     const { page } = browser();

@@ -52,6 +52,38 @@ async function caretAfter(page: Page, text: string): Promise<void> {
   await page.waitForTimeout(50); // the editor reads the new DOM selection
 }
 
+describe('opening a memo', () => {
+  it('reports the opened content once and nothing more while it sits unchanged', async () => {
+    const { page } = session();
+    const md = [
+      '今天 ==重点== 和 **粗体**，公式 $\\pi r^2$',
+      '```js\nlet a = 1;\n```',
+      '$$\na+b\n$$',
+      '| 项 | 值 |\n| - | - |\n| a | 1 |',
+      '* [ ] 待办\n* [x] 完成',
+      '![audio:会议](kelvani://audio/1/2026/05/04/a.wav "duration=42")',
+      '[计划](/memo/0b6c2f1e-1a2b-4c3d-8e9f-001122334455 "计划")',
+    ].join('\n\n');
+    await openEditor(page, { md });
+    await page.waitForTimeout(600); // past the listener's report delay
+    const reports = await sceneValue<[string, string][]>(page, 'reports');
+    expect(reports).toHaveLength(1);
+    expect(reports[0]?.[0]).toBe((await content(page)).markdown);
+    await expect.poll(() => body(page).locator('.katex').count()).toBe(2);
+    await saveScreenshot(page, 'editor-rich-content');
+  });
+
+  it('opens stored HTML without running anything in it', async () => {
+    const { page } = session();
+    await openEditor(page, {
+      html: '<p>前<img src="/no-such-picture.png" onerror="window.__ran = true">后</p><script>window.__ran = true</script>',
+    });
+    await page.waitForTimeout(300); // a failed picture load has reported by now
+    expect(await page.evaluate(() => (window as { __ran?: boolean }).__ran)).toBeUndefined();
+    expect((await content(page)).html).toBe('<p>前<img src="/no-such-picture.png" alt="" title="">后</p>');
+  });
+});
+
 describe('typing in the editor', () => {
   it('turns ==word== and Control-H into highlights and ```js into a code block', async () => {
     const { page } = session();
@@ -72,23 +104,34 @@ describe('typing in the editor', () => {
     expect(markdown).toBe('今天 ==重点== 记下\n\n==second==\n\n```js\nlet a = 1;\n```\n');
     expect(html).toContain('<p>今天 <mark>重点</mark> 记下</p><p><mark>second</mark></p>');
     expect(html).toContain('<pre data-language="js"><code>');
-    await expect.poll(() => body(page).locator('pre .hljs-keyword').count()).toBeGreaterThan(0);
+    const keyword = body(page).locator('pre .hljs-keyword').first();
+    await keyword.waitFor();
+    // Coloured, not only marked up.
+    const colours = await keyword.evaluate((element) => [
+      getComputedStyle(element).color,
+      getComputedStyle(element.closest('pre') as Element).color,
+    ]);
+    expect(colours[0]).not.toBe(colours[1]);
     await expect.poll(async () => (await lastReport(page))?.[0]).toBe(markdown);
   });
 });
 
 describe('photos', () => {
-  async function pickPhoto(page: Page, picture: number[] | null): Promise<number> {
+  async function pickPhoto(
+    page: Page,
+    picture: number[] | null,
+    source: 'camera' | 'gallery' = 'gallery',
+  ): Promise<number> {
     await page.evaluate((bytes) => {
       window.__kelvaniDevice?.camera.supplyNextPicture(
         bytes ? { bytes: new Uint8Array(bytes), format: 'png' } : null,
       );
     }, picture);
     expect(await call(page, 'insertImage')).toBe(true);
-    const gallery = page.locator('[data-source="gallery"]');
-    await gallery.waitFor({ state: 'visible' });
+    const choice = page.locator(`[data-source="${source}"]`);
+    await choice.waitFor({ state: 'visible' });
     const pickedAt = await page.evaluate(() => performance.now());
-    await gallery.click();
+    await choice.click();
     return pickedAt;
   }
 
@@ -122,18 +165,25 @@ describe('photos', () => {
       // Named after the picked file, without its extension.
       const image = body(page).locator('p:nth-child(2) img:not(.ProseMirror-separator)');
       expect(await image.getAttribute('alt')).toMatch(/^[0-9a-f-]+$/);
+      // The stored copy is what the page shows.
+      await expect
+        .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
+        .toBe(1);
       await page.keyboard.type('中间');
       expect((await content(page)).markdown).toContain('中间\n\n后半段');
       await saveScreenshot(page, `editor-photo-${device}`);
     },
   );
 
-  it('a cancelled pick inserts nothing and shows nothing', async () => {
+  it.each([
+    ['camera', 'Camera: capture photo cancelled'],
+    ['gallery', 'Camera: pick photo from gallery cancelled'],
+  ] as const)('a cancelled %s inserts nothing and shows nothing', async (source, logged) => {
     const { page } = session();
     await openEditor(page, { md: 'text' });
     await caretAfter(page, 'text');
-    await pickPhoto(page, null);
-    await expect.poll(() => nativeLogLines(page)).toContain('Camera: pick photo from gallery cancelled');
+    await pickPhoto(page, null, source);
+    await expect.poll(() => nativeLogLines(page)).toContain(logged);
     expect((await content(page)).html).toBe('<p>text</p>');
     expect(await page.locator('.q-notification').count()).toBe(0);
   });
@@ -170,7 +220,8 @@ describe('photos', () => {
 describe('audio clips', () => {
   it('keeps a media URI and copies any other file into the audio directory', async () => {
     const { page } = session();
-    await openEditor(page);
+    // The caret stays where the editor opened it: before the text.
+    await openEditor(page, { md: 'text' });
     const uri = 'kelvani://audio/1/2026/05/04/kept.wav';
     expect(await call(page, 'insertAudio', uri, 42, 'Talk')).toBe(true);
     await page.evaluate(() => window.__kelvaniDevice?.files.writeFile('temp/voice.m4a', 'AAAA', 'base64'));
@@ -178,6 +229,7 @@ describe('audio clips', () => {
     const { markdown } = await content(page);
     const copied = /!\[audio]\((kelvani:\/\/audio\/1\/\d{4}\/\d{2}\/\d{2}\/[^)]+\.m4a)\)/.exec(markdown)?.[1];
     expect(markdown).toContain(`![audio:Talk](${uri} "duration=42")`);
+    expect(markdown).toContain('text');
     expect(copied).toBeDefined();
     const stored = await page.evaluate(
       (path) => window.__kelvaniDevice?.files.readFile(path, 'base64'),

@@ -91,4 +91,26 @@ describe('svg icon', () => {
     await expect.poll(() => fills('.icon-late')).toEqual(['#123456', 'none']);
     expect(fetched).toHaveLength(fetchedBefore);
   });
+
+  it('an icon whose file changes while the first is loading shows the second', async () => {
+    const { page } = browser();
+    await page.route('**/icons/delete.svg', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    await openScene(page, 'media', { params: { swap: '1' } });
+    await page.evaluate(
+      () => ((window.__scene?.values.swapSrc as { value: string }).value = 'icons/pin.svg'),
+    );
+    const drawn = () =>
+      page
+        .locator('.icon-swap svg path')
+        .first()
+        .getAttribute('d', { timeout: 500 })
+        .catch(() => null);
+    await expect.poll(drawn).toBe('M9 4h6l-1 6 4 3v2H6v-2l4-3-1-6z');
+    // The slow answer for the first file arrives later and must not replace it.
+    await page.waitForTimeout(1200);
+    expect(await drawn()).toBe('M9 4h6l-1 6 4 3v2H6v-2l4-3-1-6z');
+  });
 });

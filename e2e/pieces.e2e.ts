@@ -39,21 +39,39 @@ describe('shared list pieces', () => {
     expect(await page.locator('iframe').count()).toBe(0);
   });
 
-  it("the web page sheet loads an http page in a sandboxed frame without the app's origin", async () => {
+  it.each([
+    { name: "a page of the app's own origin", path: '/icons/edit.svg' },
+    // Another site's page that sends the frame on to the app's origin.
+    { name: 'a page that redirects to the app', path: 'http://other-site.test/jump' },
+  ])("the web page sheet shows $name in a sandbox without the app's origin", async ({ path }) => {
     const { page } = browser();
-    const url = `${inject('appUrl')}/icons/edit.svg`;
+    const appPage = `${inject('appUrl')}/icons/edit.svg`;
+    await page.route('http://other-site.test/**', (route) =>
+      route.fulfill({ status: 302, headers: { location: appPage } }),
+    );
+    const url = path.startsWith('/') ? `${inject('appUrl')}${path}` : path;
     await openScene(page, 'pieces', { device: 'ios', params: { url } });
     await page.locator('[data-test="open-web"]').click();
     const frame = page.locator('iframe.web-view-sheet__frame');
     await frame.waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('.web-view-sheet .q-linear-progress').count()).toBe(0);
-    await page.waitForTimeout(300);
-    await saveScreenshot(page, 'web-view-sheet-ios');
     expect(await frame.getAttribute('src')).toBe(url);
-    const sandbox = (await frame.getAttribute('sandbox')) ?? '';
-    expect(sandbox).toContain('allow-scripts');
-    // The page is of the app's own origin, so it must run without one.
-    expect(sandbox).not.toContain('allow-same-origin');
+    expect(await frame.getAttribute('sandbox')).toContain('allow-scripts');
+
+    const shown = page.frames().find((candidate) => candidate.url() === appPage);
+    if (!shown) throw new Error('the page did not load in the frame');
+    const reach = await shown.evaluate(() => {
+      try {
+        return `${self.origin} ${window.parent.document.title}`;
+      } catch {
+        return `${self.origin} blocked`;
+      }
+    });
+    expect(reach).toBe('null blocked');
+    if (path.startsWith('/')) {
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'web-view-sheet-ios');
+    }
   });
 
   it("the animation classes come with the kit's keyframes", async () => {

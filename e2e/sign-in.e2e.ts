@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { browserPerTest, nativeLogLines } from './support/browser';
 import { form, freshPhone, inApp, openApp, reachForm, smsCodeFor, visitInApp } from './support/sign-in';
 
 const browser = browserPerTest();
+const appUrl = inject('appUrl');
 
 const memoTitles = (page: Page) =>
   inApp<{ title: string; is_onboarding: number | boolean }[]>(
@@ -115,6 +116,22 @@ describe('sign-in with phone and code', () => {
     expect(await memoTitles(page)).toHaveLength(3);
   });
 
+  it('the agreement text opens a document from its links only, and agrees to nothing', async () => {
+    const { page } = browser();
+    await openApp(page);
+    await reachForm(page);
+    const hint = page.locator('[data-view="sign-in-form"] .login-agreement');
+    await hint.click({ position: { x: 4, y: 10 } });
+    await page.waitForTimeout(400);
+    expect(await page.locator('iframe.web-view-sheet__frame').count()).toBe(0);
+
+    await hint.locator('.policy-link[data-type="terms"]').click();
+    const frame = page.frameLocator('iframe.web-view-sheet__frame');
+    await frame.getByText('使用 kelvani 即表示你同意本条款。').waitFor();
+    expect(await page.locator('.web-view-sheet__title').textContent()).toBe('服务条款');
+    expect(await form(page).agree.getAttribute('aria-pressed')).toBe('false');
+  });
+
   it('the Android back button on the form sends the app to the background', async () => {
     const { page } = browser();
     await openApp(page);
@@ -124,13 +141,18 @@ describe('sign-in with phone and code', () => {
     expect(await nativeLogLines(page)).toContain('App minimized to background (Android)');
   });
 
-  it('a signed-out visit of a signed-in screen lands on the sign-in screen', async () => {
+  it('a signed-out visit of a signed-in screen, typed, linked or from the not-found page, lands on the sign-in screen', async () => {
     const { page } = browser();
-    await openApp(page);
+    await page.goto(`${appUrl}/profile?view=recycle-bin&device=android`);
+    await page.waitForURL('**/login');
+    await page.locator('[data-screen="LoginLayout"]').waitFor();
     for (const path of ['/', '/profile?view=recycle-bin']) {
       await visitInApp(page, path);
       await page.waitForURL('**/login');
     }
+    await visitInApp(page, '/no/such/screen');
+    await page.getByRole('link', { name: 'Go Home' }).click();
+    await page.waitForURL('**/login');
     expect(await page.locator('[data-screen="MainLayout"]').count()).toBe(0);
   });
 
@@ -139,21 +161,16 @@ describe('sign-in with phone and code', () => {
     await openApp(page);
     await visitInApp(page, '/no/such/screen');
     await page.getByText('404', { exact: true }).waitFor();
-    const fits = await page.evaluate(() => {
-      const root = document.querySelector('[data-screen="ErrorNotFound"]');
-      const box = root?.getBoundingClientRect();
-      const button = [...document.querySelectorAll('a, button')].find((el) =>
-        el.textContent?.includes('Go Home'),
-      );
-      const buttonBox = button?.getBoundingClientRect();
-      return (
-        document.documentElement.scrollWidth <= 390 &&
-        !!box &&
-        box.width <= 390 &&
-        !!buttonBox &&
-        buttonBox.bottom <= window.innerHeight
-      );
-    });
-    expect(fits).toBe(true);
+    // Every piece lies inside the screen and no text runs past its own box.
+    const outside = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-screen="ErrorNotFound"], [data-screen="ErrorNotFound"] *')]
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          const overflows = el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).display !== 'inline';
+          return box.left < 0 || box.right > innerWidth || box.bottom > innerHeight || overflows;
+        })
+        .map((el) => el.outerHTML.slice(0, 80)),
+    );
+    expect(outside).toEqual([]);
   });
 });

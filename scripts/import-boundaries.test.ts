@@ -1,20 +1,22 @@
 import { resolve } from 'node:path';
 import { Linter } from 'eslint';
 import { describe, expect, it } from 'vitest';
-import { boundaryConfigs } from '../eslint.config.js';
+import { BOUNDARY_RULE, boundaryConfigs } from '../eslint.config.js';
 
 const root = resolve(import.meta.dirname, '..');
 
-function refused(file: string, source: string): boolean {
+function refusedCode(file: string, code: string): boolean {
   const linter = new Linter({ cwd: root });
-  const messages = linter.verify(
-    `import x from '${source}';\nexport default x;\n`,
-    [{ languageOptions: { sourceType: 'module' } }, ...boundaryConfigs()],
-    { filename: resolve(root, file) },
-  );
+  const messages = linter.verify(code, [{ languageOptions: { sourceType: 'module' } }, ...boundaryConfigs()], {
+    filename: resolve(root, file),
+  });
   const fatal = messages.find((message) => message.fatal);
   if (fatal) throw new Error(fatal.message);
-  return messages.some((message) => message.ruleId === 'no-restricted-imports');
+  return messages.some((message) => message.ruleId === BOUNDARY_RULE);
+}
+
+function refused(file: string, source: string): boolean {
+  return refusedCode(file, `import x from '${source}';\nexport default x;\n`);
 }
 
 describe('import boundaries', () => {
@@ -67,11 +69,27 @@ describe('import boundaries', () => {
     expect(refused(file, source)).toBe(expected);
   });
 
-  it('checks re-exports too', () => {
-    const linter = new Linter({ cwd: root });
-    const messages = linter.verify("export * from '@/app/logout-service';\n", boundaryConfigs(), {
-      filename: resolve(root, 'src/data/records/index.ts'),
-    });
-    expect(messages.map((message) => message.ruleId)).toContain('no-restricted-imports');
+  it.each([
+    // spellings that name the same higher module
+    ['src/data/files/a.ts', "import x from '@/./app/logout-service'; export default x;", true],
+    ['src/data/files/a.ts', "import x from '@//app/logout-service'; export default x;", true],
+    ['src/data/files/a.ts', "import x from '@/data/../app/logout-service'; export default x;", true],
+    ['src/data/a.ts', "import x from './../app/logout-service'; export default x;", true],
+    ['src/data/a.ts', "import x from './files/../stores/memo-store'; export default x;", true],
+    ['src/data/files/a.ts', "import x from './../../app/logout-service'; export default x;", true],
+    // every way of reaching a module, not only import declarations
+    ['src/data/records/index.ts', "export * from '@/app/logout-service';", true],
+    ['src/data/records/index.ts', "export { logout } from '@/app/logout-service';", true],
+    ['src/data/files/a.ts', "import '@/app/logout-service';", true],
+    ['src/data/files/a.ts', "export const f = () => import('@/app/logout-service');", true],
+    ['src/data/files/a.ts', 'export const f = () => import(`@/app/${name}`);', true],
+    ['src/shell/api/a.ts', "export const f = () => import('@capacitor/filesystem');", true],
+    ['src/data/files/a.ts', "export const x = require('@/app/logout-service');", true],
+    // lazy loading downward stays allowed
+    ['src/app/boot/bootstrap.ts', "export const f = () => import('@/memos/highlight');", false],
+    ['src/router/routes.ts', "export const f = () => import('../app/layouts/MainLayout.vue');", false],
+    ['src/data/files/a.ts', "export const f = () => import('./local-files');", false],
+  ])('%s: %s refused %s', (file, code, expected) => {
+    expect(refusedCode(file, code)).toBe(expected);
   });
 });

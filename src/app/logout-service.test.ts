@@ -117,6 +117,8 @@ describe('logout', () => {
     expect(titlesOnServer()).toEqual(['edited offline', 'kept', 'written offline']);
     expect(await phone.keys()).toEqual([KEPT_KEY]);
     for (const table of TABLES) expect(await phone.count(table), table).toBe(0);
+    // The migrations that ran are still known, so they do not run again.
+    expect(await phone.count('migrations')).toBeGreaterThan(0);
     expect(await phone.files()).toEqual([LOG_FILE]);
     expect(phone.signedIn()).toBe(false);
     expect(phone.credentials()).toBeNull();
@@ -141,6 +143,7 @@ describe('logout', () => {
     expect(await phone.keys()).toEqual(keys);
     expect(await phone.files()).toEqual([...MEDIA_FILES, LOG_FILE]);
     expect(phone.signedIn()).toBe(true);
+    expect(phone.credentials()).toBe(account.userGid);
     expect(phone.logs()).toContainEqual(expect.stringMatching(/^Logout process failed: /));
   });
 
@@ -158,6 +161,23 @@ describe('logout', () => {
     expect(await phone.keys()).toContain('userLoginInfo');
     expect(phone.signedIn()).toBe(true);
     expect((await phone.sql('PRAGMA foreign_keys'))[0]?.foreign_keys).toBe(1);
+    expect(phone.logs()).toContain('Failed to clear table tag: tag rows are kept');
+  });
+
+  it('a device key that cannot be removed fails the logout and keeps the stored sign-in', async () => {
+    const phone = await openPhone();
+    await phone.start();
+    await phone.settled();
+    await phone.prefs('memo-search').setObject('recent', { searches: ['q'], timestamp: 1 });
+    const remove = phone.device.preferences.remove.bind(phone.device.preferences);
+    vi.spyOn(phone.device.preferences, 'remove').mockImplementation((key) =>
+      key.includes('memo-search') ? Promise.reject(new Error('store locked')) : remove(key),
+    );
+
+    await expect(phone.service.logoutService.logout()).rejects.toThrow('store locked');
+    expect(await phone.keys()).toContain('userLoginInfo');
+    expect(phone.signedIn()).toBe(true);
+    expect(phone.logs()).toContain('Failed to clear preferences: store locked');
   });
 
   it('while the Background pulls run: no row of the old account is stored afterwards', async () => {
@@ -191,6 +211,25 @@ describe('logout', () => {
       '0',
     ]);
     expect(await phone.count('memo')).toBe(0);
+  });
+
+  it('drops the queued file transfers and lets the running ones end first', async () => {
+    const phone = await openPhone();
+    await phone.start();
+    await phone.settled();
+    const { fileSyncManager } = await import('@/data/files/file-sync-manager');
+    server.faults.add({ method: 'GET', path: '/v1/user/presigned-url', kind: 'delay', ms: PULL_DELAY_MS });
+    const presigned = () => server.requests.filter((r) => r.path === '/v1/user/presigned-url').length;
+    for (let i = 0; i < 6; i += 1) {
+      fileSyncManager.scheduleDownload('attachment', `a${i}`, `statics/img/${i}.png`, `image/1/${i}.png`);
+    }
+    await vi.waitFor(() => expect(presigned()).toBeGreaterThan(0), WAIT);
+
+    await phone.service.logoutService.logout();
+    expect(fileSyncManager.getPendingTasks()).toEqual([]);
+    expect(fileSyncManager.getRunningTasks()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, PULL_DELAY_MS / 2));
+    expect(presigned()).toBeLessThanOrEqual(3);
   });
 
   it('runs once at a time: a second call joins the one under way', async () => {

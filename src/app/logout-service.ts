@@ -21,6 +21,7 @@ import { allowDataSync, stopDataSync } from '@/data/sync/data-sync-service';
 import { pushUnsentChanges } from '@/data/sync/push-unsent-changes';
 import { useReviewNotification } from '@/review/review-reminder';
 import { apiClient } from '@/shell/api/api-client';
+import { LOGIN_INFO_KEY } from '@/shell/auth/login-secrets';
 import { useAuth } from '@/shell/auth/use-auth';
 import { usePreferences } from '@/shell/device/use-preferences';
 import { logger } from '@/shell/logging/logger';
@@ -74,6 +75,11 @@ export class LogoutService {
       this.accountDeleted = false;
     });
     return this.running;
+  }
+
+  /** Settles once no logout is under way; a failed one counts as settled. */
+  async whenIdle(): Promise<void> {
+    await this.running?.catch(() => undefined);
   }
 
   private async runLogout(): Promise<void> {
@@ -149,12 +155,22 @@ export class LogoutService {
     try {
       await runExclusive(async (manager) => {
         // Foreign keys can only be switched outside a transaction.
-        await manager.query('PRAGMA foreign_keys = OFF');
-        logger.info('Foreign key constraints disabled for database cleanup');
+        try {
+          await manager.query('PRAGMA foreign_keys = OFF');
+          logger.info('Foreign key constraints disabled for database cleanup');
+        } catch (error) {
+          logger.warn(`Failed to disable foreign key constraints: ${errorText(error)}`);
+        }
         try {
           await manager.transaction(async (tx) => {
             for (const table of tables) {
-              await tx.query(`DELETE FROM "${table.replaceAll('"', '""')}"`);
+              try {
+                await tx.query(`DELETE FROM "${table.replaceAll('"', '""')}"`);
+              } catch (error) {
+                // One table left would keep rows of the old account: nothing is cleared.
+                logger.error(`Failed to clear table ${table}: ${errorText(error)}`);
+                throw error;
+              }
               logger.info(`Cleared data from table: ${table}`);
             }
           });
@@ -177,16 +193,21 @@ export class LogoutService {
   /** A category that fails is logged and skipped. */
   async clearFileStorage(): Promise<void> {
     logger.info('Clearing file storage');
-    const storage = useFileStorage();
-    for (const category of FILE_CATEGORIES) {
-      try {
-        await storage.cleanupCategory(category);
-        logger.info(`Cleared files in category: ${category}`);
-      } catch (error) {
-        logger.error(`Failed to clear ${category} files: ${errorText(error)}`);
+    try {
+      const storage = useFileStorage();
+      for (const category of FILE_CATEGORIES) {
+        try {
+          await storage.cleanupCategory(category);
+          logger.info(`Cleared files in category: ${category}`);
+        } catch (error) {
+          logger.error(`Failed to clear ${category} files: ${errorText(error)}`);
+        }
       }
+      logger.info('File storage cleared successfully');
+    } catch (error) {
+      logger.error(`Failed to clear file storage: ${errorText(error)}`);
+      throw error;
     }
-    logger.info('File storage cleared successfully');
   }
 
   async forgetUnsentChanges(): Promise<void> {
@@ -198,7 +219,13 @@ export class LogoutService {
     logger.info('Clearing preferences');
     const preferences = usePreferences();
     try {
-      for (const key of await preferences.keys()) {
+      // The stored sign-in goes last: a failed removal before it leaves the user signed in.
+      const keys = await preferences.keys();
+      const ordered = [
+        ...keys.filter((key) => key !== LOGIN_INFO_KEY),
+        ...keys.filter((key) => key === LOGIN_INFO_KEY),
+      ];
+      for (const key of ordered) {
         if (PRESERVED_PREFERENCE_KEYS.has(key)) {
           logger.debug(`Preserved preference: ${key}`);
           continue;
@@ -216,9 +243,14 @@ export class LogoutService {
   /** Signed out, and no request carries the old account's credentials any more. */
   clearAuthState(): void {
     logger.info('Clearing authentication state');
-    useAuth().logout();
-    apiClient.clearCredentials();
-    logger.info('Authentication state cleared successfully');
+    try {
+      useAuth().logout();
+      apiClient.clearCredentials();
+      logger.info('Authentication state cleared successfully');
+    } catch (error) {
+      logger.error(`Failed to clear authentication state: ${errorText(error)}`);
+      throw error;
+    }
   }
 
   /** Every store holding something of the old account; all are reset even when one fails. */

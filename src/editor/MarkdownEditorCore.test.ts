@@ -13,6 +13,7 @@ import { PLACEHOLDER_ATTRIBUTE } from './plugins/placeholder';
 /** The listener reports a change 200 ms after it; this is safely past that. */
 const REPORT_WAIT_MS = 350;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const CLIP = 'kelvani://audio/1/2026/05/04/clip.wav';
 
 type CoreProps = Partial<InstanceType<typeof MarkdownEditorCore>['$props']>;
 type CoreMembers = InstanceType<typeof MarkdownEditorCore>;
@@ -77,6 +78,11 @@ describe('opening a memo', () => {
       'from ==html==',
     ],
     ['the markdown when the HTML is empty', { mdContent: 'from **md**' }, 'from **md**'],
+    [
+      'the markdown when the HTML is only white space',
+      { htmlContent: '\n ', mdContent: 'from md' },
+      'from md',
+    ],
     ['markdown with code and math', { mdContent: '```js\nlet a\n```\n\n$x$' }, '```js\nlet a\n```\n\n$x$'],
   ])('opens from %s and reports it exactly once', async (_name, props, markdown) => {
     const { body, reports } = await openCore(props);
@@ -117,8 +123,30 @@ describe('content right after a change', () => {
   });
 });
 
+describe('content after the editor closed', () => {
+  it('is what it held last, not what it opened with', async () => {
+    const wrapper = mount(MarkdownEditor, {
+      attachTo: document.body,
+      props: { title: 'Plan', mdContent: 'one' },
+      global: { plugins: editorMountPlugins() },
+    });
+    await expect.poll(() => wrapper.emitted('ready')?.length ?? 0).toBe(1);
+    // What a host keeps of the editor's members while it closes.
+    const held = wrapper.vm as unknown as CoreMembers;
+    await wrapper.find('.title-input input').setValue('Plan B');
+    expect(await held.insertAudio(CLIP)).toBe(true);
+    wrapper.unmount();
+    expect(held.isReady).toBe(false);
+    const { title, markdown, html } = held.getContent();
+    expect(title).toBe('Plan B');
+    expect(markdown).toContain(`![audio](${CLIP})`);
+    expect(markdown).toContain('one');
+    expect(html).toContain(`<audio controls="" src="${CLIP}">`);
+  });
+});
+
 describe('commands', () => {
-  it('refuse while the editor is not ready', () => {
+  it('refuse while the editor is not ready', async () => {
     const wrapper = mount(MarkdownEditor, { global: { plugins: editorMountPlugins() } });
     const editor = wrapper.vm as unknown as CoreMembers;
     expect(editor.isReady).toBe(false);
@@ -134,6 +162,9 @@ describe('commands', () => {
     ]) {
       expect(command()).toBe(false);
     }
+    expect(await editor.insertAudio('kelvani://audio/1/a.wav')).toBe(false);
+    expect(() => editor.focusBody()).not.toThrow();
+    expect(() => editor.focusTitle()).not.toThrow();
     expect(editor.getContent()).toEqual({ title: '', markdown: '', html: '' });
     wrapper.unmount();
   });

@@ -14,6 +14,8 @@ interface Row {
   writesHtml?: string;
   /** For forms with rendered output (math): a part the HTML must hold. */
   htmlHas?: string[];
+  /** A part the HTML must not hold. */
+  htmlLacks?: string[];
   /** What the written HTML reads back as, when that differs from it. */
   reopensHtml?: string;
 }
@@ -205,6 +207,12 @@ const rows: Row[] = [
     htmlHas: ['data-value="\\frac{"', 'katex-error'],
   },
   {
+    name: 'a formula cannot make a link',
+    md: '$\\href{https://example.com}{x}$',
+    htmlHas: ['data-type="math_inline"'],
+    htmlLacks: ['<a', 'href='],
+  },
+  {
     name: 'fenced code with its language',
     md: '```js\nlet a = 1\n```',
     html: '<pre data-language="js"><code>let a = 1</code></pre>',
@@ -239,6 +247,9 @@ describe('memo content format', () => {
     const html = editor.html();
     if (row.writesHtml ?? row.html) expect(html).toBe(row.writesHtml ?? row.html);
     for (const part of row.htmlHas ?? []) expect(html).toContain(part);
+    for (const part of row.htmlLacks ?? []) expect(html).not.toContain(part);
+    // Formulas are written as HTML only, without a MathML copy.
+    expect(html).not.toContain('<math');
     // What was written reads back as the same document.
     const reopened = await openWith({ md: written });
     expect(reopened.markdown().trim()).toBe(written);

@@ -6,6 +6,11 @@ export interface EditorContent {
   html: string;
 }
 
+/** What a host saves: the title beside the body. */
+export interface EditorSnapshot extends EditorContent {
+  title: string;
+}
+
 /** The document as it stands now, written as memo HTML. */
 export function htmlOf(ctx: Ctx): string {
   return getHTML()(ctx);

@@ -56,8 +56,9 @@ export function positionCursorAfterImage(view: EditorView, position: number, onP
       return true;
     });
     const at = imageEnd >= 0 ? imageEnd : position;
-    const tr = state.tr.split(at).insert(at + 1, paragraph.create());
-    view.dispatch(tr);
+    // A paragraph inserted inside a paragraph splits it; an image that ends its paragraph
+    // leaves no empty half behind.
+    view.dispatch(state.tr.insert(at, paragraph.create()));
     const caret = at + 2;
     focusBody(view);
     setTimeout(() => {
@@ -118,13 +119,13 @@ export async function insertAudioClip(
     const src = clip.path.startsWith(MEDIA_SCHEME)
       ? clip.path
       : (await storage.saveFile(clip.path, FileCategory.AUDIO)).kelvaniUri;
-    editor.action((ctx) => {
-      ctx
+    return editor.action((ctx) => {
+      const inserted = ctx
         .get(commandsCtx)
         .call(insertAudioCommand.key, { src, duration: clip.duration ?? 0, title: clip.title ?? '' });
       focusBody(ctx.get(editorViewCtx));
+      return inserted;
     });
-    return true;
   } catch (error) {
     logger.error(`Failed to insert audio: ${errorText(error)}`);
     return false;

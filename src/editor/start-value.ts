@@ -7,7 +7,8 @@ import { sanitizeHtml } from '@/shell/safety/sanitize-html';
  * handlers never run; the sanitised result is what the schema reads.
  */
 export function startValue(htmlContent: string, mdContent: string): DefaultValue {
-  if (!htmlContent) return mdContent;
+  // HTML of nothing but white space shows nothing: the markdown may still hold the memo.
+  if (!htmlContent.trim()) return mdContent;
   const parsed = new DOMParser().parseFromString(sanitizeHtml(htmlContent), 'text/html');
   return { type: 'html', dom: parsed.body };
 }

@@ -38,6 +38,7 @@ describe('highlightCodeBlocks', () => {
     ['c++', 'language-c++', 'int main() { return 0; }', 'int'],
     ['"><img src=x onerror=alert(1)>', 'language-img-src-x-onerror-alert-1', 'x', null],
     ['no-such-language', 'language-no-such-language', 'a &lt; b', null],
+    ['伪代码', 'language-伪代码', 'if a then b', null],
   ])('data-language %j gives %s', (language, expectedClass, code, keyword) => {
     const root = block(language, code);
     highlightCodeBlocks(root);

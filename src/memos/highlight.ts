@@ -10,8 +10,8 @@ export const DEFAULT_CODE_LANGUAGE = 'typescript';
 const LANGUAGE_CLASS_PREFIX = 'language-';
 /** The class the highlighter's themes style a coloured block by. */
 const HIGHLIGHTED_CLASS = 'hljs';
-/** Characters a language may keep in its class name; any other run becomes one "-". */
-const UNSAFE_LANGUAGE_CHARACTERS = /[^\w+#.-]+/g;
+/** Characters a language may keep in its class name (letters of any script); any other run becomes one "-". */
+const UNSAFE_LANGUAGE_CHARACTERS = /[^\p{L}\p{N}_+#.-]+/gu;
 
 // The same grammars as the editor's highlighter, so a block looks alike in both.
 for (const [name, grammar] of Object.entries(common)) {

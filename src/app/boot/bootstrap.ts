@@ -6,6 +6,7 @@ import { appDataSource, initDatabase } from '@/data/database';
 import { useFileStorage } from '@/data/files/use-file-storage';
 import { hideSplashScreen } from '@/data/format/splash-screen';
 import { bootstrapDataSync } from '@/data/sync/bootstrap-data-sync';
+import { logoutService } from '@/app/logout-service';
 import { LOGIN_INFO_KEY, splitSecrets } from '@/shell/auth/login-secrets';
 import { isLoginInfo, type LoginInfo } from '@/shell/auth/types';
 import { useAuth } from '@/shell/auth/use-auth';
@@ -104,8 +105,24 @@ export async function handleUserAuthentication(
     logger.info('Token refresh not needed or failed, using existing token');
   }
 
-  await bootstrapDataSync(loginInfo, dataSource, isFreshLogin);
+  // A deleted-account reply meanwhile starts a sign-out, which must not be followed by "/".
+  try {
+    await bootstrapDataSync(loginInfo, dataSource, isFreshLogin);
+  } catch (error) {
+    if (await stillSignedIn()) throw error;
+  }
+  if (!(await stillSignedIn())) {
+    logger.info('Signed out during start-up, redirect to login page');
+    await router.push('/login');
+    return;
+  }
   await router.push('/');
+}
+
+/** Whether the user is still signed in once any sign-out under way has ended. */
+async function stillSignedIn(): Promise<boolean> {
+  await logoutService.whenIdle();
+  return useAuth().isAuthenticated.value;
 }
 
 /** The start-up sequence. Never fails towards its caller. */

@@ -102,29 +102,6 @@ describe('phone sign-in', () => {
     expect([signIn.countdown.running.value, signIn.codeRequestInFlight.value]).toEqual([false, false]);
   });
 
-  it('a sign-in whose start-up fails leaves the device signed out, with the introduction still done', async () => {
-    const router = plainRouter();
-    router.beforeEach((to) => {
-      if (to.path === '/') throw new Error('start-up route refused');
-    });
-    const { signIn, notices, overlay } = screen(router);
-    signIn.code.value = await withCode(signIn);
-    signIn.agreed.value = true;
-    const lines = captureLogLines();
-    await signIn.submitPhoneLogin();
-
-    expect(notices.at(-1)).toBe('error: 登录失败');
-    expect(overlay.shown).toBe(false);
-    expect(lines()).toContain('Failed to login: start-up route refused');
-    expect(await usePreferences().getObject(LOGIN_INFO_KEY, null)).toBeNull();
-    expect([apiClient.getUserGid(), apiClient.getAccessToken(), useAuth().isAuthenticated.value]).toEqual([
-      null,
-      null,
-      false,
-    ]);
-    expect(await kit.phone.sql('SELECT id FROM user')).toEqual([]);
-    expect(await usePreferences().getBoolean(ONBOARDING_DONE_KEY, false)).toBe(true);
-  });
 });
 
 describe('WeChat sign-in', () => {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoDataAccess } from '@/data/access/memo-data-access';
 import { useAttachmentStore } from '@/data/stores/attachment-store';
 import { useMemoStore } from '@/data/stores/memo-store';
 import { useSyncStore } from '@/data/stores/sync-store';
@@ -51,6 +52,13 @@ describe('sample memos', () => {
     ]);
     await useOnboardingStore().initialize();
     expect((await localMemos()).map((row) => row.title)).toEqual(['binned']);
+  });
+
+  it('seeds nothing when the memo count fails', async () => {
+    await signedIn();
+    vi.spyOn(MemoDataAccess.prototype, 'countWithDeleted').mockRejectedValue(new Error('disk I/O error'));
+    await useOnboardingStore().initialize();
+    expect(await localMemos()).toEqual([]);
   });
 
   it.each([

@@ -58,6 +58,23 @@ describe('return from the background', () => {
     stop();
   });
 
+  it('runs the jobs only after the fleeting and memo pulls that the sync left running', async () => {
+    const { job, stop } = await signedInDevice(HOUR + 1000);
+    const lines = captureLogLines();
+    const slow = ['/v1/fleeting', '/v1/memo'].map((path) =>
+      kit.server.faults.add({ method: 'GET', path, kind: 'delay', ms: 300 }),
+    );
+    let seenByJob: string[] = [];
+    job.mockImplementation(async () => void (seenByJob = lines()));
+    await resume(lines, 'hourly data sync completed successfully');
+    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(1));
+    expect(seenByJob).toEqual(
+      expect.arrayContaining(['Normal task fleeting-full finished', 'Normal task memo-full finished']),
+    );
+    for (const fault of slow) fault.remove();
+    stop();
+  });
+
   it('signed out, it runs neither the sync nor the jobs; an unregistered job never runs', async () => {
     const { job, stop } = await signedInDevice(2 * HOUR);
     await usePreferences().remove(LOGIN_INFO_KEY);

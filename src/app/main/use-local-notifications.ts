@@ -94,9 +94,10 @@ export function useLocalNotifications() {
     }
     isScheduling.value = true;
     try {
-      let schedule: NotificationSchedule | undefined;
-      if (options.at) schedule = { at: options.at };
-      else if (options.recurring) schedule = { repeats: true, ...options.recurring };
+      // A repeat travels with a first time too, so the notice goes on repeating after it.
+      const repeat = options.recurring ? { repeats: true, ...options.recurring } : undefined;
+      const schedule: NotificationSchedule | undefined =
+        options.at || repeat ? { ...(options.at ? { at: options.at } : {}), ...repeat } : undefined;
       const id = await notificationService.scheduleNotification(
         {
           title: options.title,

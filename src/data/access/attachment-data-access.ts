@@ -28,16 +28,16 @@ export function needsUpload(attachment: Attachment): boolean {
   );
 }
 
-/** Whether an upload of the attachment is already waiting or running. */
-function uploadQueued(id: number): boolean {
+/** The id of an upload of the attachment that is already waiting or running, if any. */
+function queuedUpload(id: number): string | undefined {
   return fileSyncManager
     .getEntityTasks(String(id))
-    .some(
+    .find(
       (task) =>
         task.entityType === ATTACHMENT_ENTITY &&
         task.type === 'upload' &&
         (task.status === FileSyncTaskStatus.Pending || task.status === FileSyncTaskStatus.InProgress),
-    );
+    )?.id;
 }
 
 /** Attachment records and their files: downloads after pulls, uploads after pushes. */
@@ -52,6 +52,10 @@ export class AttachmentDataAccess extends StandardDataAccess<Attachment> {
 
   override naturalKeyOf(attachment: Attachment): string | undefined {
     return attachment.path || undefined;
+  }
+
+  protected override createRelations(): readonly string[] {
+    return ['memo'];
   }
 
   /** Links the pulled attachment to the local memo of its gid; without one it is stored without memo. */
@@ -139,7 +143,8 @@ export class AttachmentDataAccess extends StandardDataAccess<Attachment> {
 
   /**
    * Queues the upload of the attachment's file; once it completes the row is marked uploaded.
-   * The listener goes when its task ends either way. Null when nothing was queued.
+   * The listener goes when its task ends either way. An upload of it already under way is not
+   * queued twice: its task id is given. Null when the upload cannot be queued.
    */
   scheduleUploadWithListener(
     attachment: Attachment,
@@ -151,7 +156,11 @@ export class AttachmentDataAccess extends StandardDataAccess<Attachment> {
       logger.warn(`Cannot schedule upload: missing path or id for attachment ${String(id)}`);
       return null;
     }
-    if (uploadQueued(id)) return null;
+    const queued = queuedUpload(id);
+    if (queued !== undefined) {
+      logger.debug(`Upload of attachment ${id} already queued, taskId: ${queued}`);
+      return queued;
+    }
     let paths: TransferPaths;
     try {
       paths = this.buildFilePaths(path, userGid, attachment.type);

@@ -29,6 +29,7 @@ export class AttachmentSubscriber
   readonly dataAccess = new AttachmentDataAccess(new User(), appDataSource, apiClient);
   protected readonly word = 'attachment';
   protected readonly typeName = 'Attachment';
+  protected override insertLogForm = 'short' as const;
 
   listenTo(): typeof Attachment {
     return Attachment;
@@ -83,7 +84,10 @@ export class AttachmentSubscriber
         return;
       }
       const taskId = this.dataAccess.scheduleUploadWithListener(row, String(ownerGid), 'high');
-      if (taskId === null) return;
+      if (taskId === null) {
+        logger.warn(`Failed to schedule upload for attachment: ${row.path}`);
+        return;
+      }
       logger.debug(`Scheduled high priority upload for attachment: ${row.path}, taskId: ${taskId}`);
     } catch (error) {
       logger.error(`Failed to schedule upload for attachment ${id}: ${errorText(error)}`);

@@ -59,6 +59,15 @@ describe('link pull', () => {
     expect(await linkRows()).toEqual([{ source: 'here', destination: null, gid: expect.any(Number) }]);
   });
 
+  it('stores one row for two server links of one pair, made on two devices', async () => {
+    const source = await memo('a');
+    const destination = await memo('b');
+    const pair = { source_memo: { gid: source.gid }, destination_memo: { gid: destination.gid } };
+    const [first] = ctx.server.seed(ctx.account.userGid, 'link', [pair, pair]);
+    expect(await links().runSync()).toEqual({ success: true, count: 2 });
+    expect(await linkRows()).toEqual([{ source: 'a', destination: 'b', gid: first?.gid }]);
+  });
+
   it('takes the local-only row of the same pair instead of breaking the pair rule', async () => {
     const source = await memo('a');
     await memo('b');

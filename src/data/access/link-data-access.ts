@@ -10,6 +10,13 @@ import { isPresent } from './sync-types';
 type LinkEnd = 'source_memo' | 'destination_memo';
 const LINK_ENDS: readonly LinkEnd[] = ['source_memo', 'destination_memo'];
 
+/** The pair of local memo ids of a link with both ends here. */
+function localPairOf(link: Link): string | undefined {
+  const source = link.source_memo?.id;
+  const destination = link.destination_memo?.id;
+  return source === undefined || destination === undefined ? undefined : `${source}>${destination}`;
+}
+
 /** One row per linking and linked memo, kept in line with the memo links of each saved memo. */
 export class LinkDataAccess extends StandardDataAccess<Link> {
   constructor(user: User, dataSource: DataSource, api: ApiClient) {
@@ -27,6 +34,10 @@ export class LinkDataAccess extends StandardDataAccess<Link> {
     return isPresent(source) && isPresent(destination)
       ? `${String(source)}>${String(destination)}`
       : undefined;
+  }
+
+  protected override createRelations(): readonly string[] {
+    return LINK_ENDS;
   }
 
   /** With both memo ends, so a local-only link is known by its pair. */
@@ -61,6 +72,25 @@ export class LinkDataAccess extends StandardDataAccess<Link> {
       const row = await this.withManager((m) => m.findOne(Link, { where: pair }));
       if (row) item.id = row.id;
     }
+  }
+
+  /**
+   * Two server links of one pair (made on two devices) are one row here, as the pair is unique:
+   * an item that would add a second row for a pair already in the slice is skipped.
+   */
+  override syncToLocal(items: Link[]): Promise<Link[]> {
+    const taken = new Set(items.flatMap((item) => (item.id === undefined ? [] : (localPairOf(item) ?? []))));
+    const kept = items.filter((item) => {
+      const pair = localPairOf(item);
+      if (item.id !== undefined || pair === undefined) return true;
+      if (taken.has(pair)) {
+        logger.warn(`Skipped link ${String(item.gid)}: its pair of memos is already linked`);
+        return false;
+      }
+      taken.add(pair);
+      return true;
+    });
+    return super.syncToLocal(kept);
   }
 
   /** Makes the links of memo `sourceId` match the uuids it links to; failures reach the caller. */

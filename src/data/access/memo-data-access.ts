@@ -7,6 +7,7 @@ import { StandardDataAccess } from './standard-data-access';
 import { containsPattern } from './like-pattern';
 import { isPresent } from './sync-types';
 import { TagDataAccess } from './tag-data-access';
+import { markTagListChanged } from './tag-rename';
 
 /** Key of the memos without any tag in the tag counts. */
 export const NO_TAGS_KEY = '__no_tags__';
@@ -35,11 +36,6 @@ function instantMs(value: InstantInput): number | undefined {
 export function sameTagList(before: readonly Tag[] | undefined, after: readonly Tag[] | undefined): boolean {
   if (!before || !after) return !before && !after;
   return before.length === after.length && before.every((tag, i) => tag.id === after[i]?.id);
-}
-
-/** The database's UTC change-time text, to the millisecond so it always differs from the stored one. */
-function changeTimeNow(): string {
-  return new Date().toISOString().replace('T', ' ').replace('Z', '');
 }
 
 function isAtOrBelow(name: string, path: string): boolean {
@@ -75,6 +71,10 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
 
   override naturalKeyOf(memo: Memo): string | undefined {
     return memo.uuid || undefined;
+  }
+
+  protected override createRelations(): readonly string[] {
+    return ['tag_list'];
   }
 
   /**
@@ -126,16 +126,13 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
     });
   }
 
-  /**
-   * A save that changes only the tag list writes join rows and raises no update event of the
-   * memo; a fresh change time makes it one, so the subscriber pushes the new tag list.
-   */
+  /** A changed tag list is pushed even when nothing else changed (`markTagListChanged`). */
   override async save(record: Memo): Promise<Memo | null> {
     if (record.id !== undefined && Array.isArray(record.tag_list)) {
       const stored = await this.withManager((m) =>
         m.findOne(Memo, { where: { id: record.id }, relations: { tag_list: true } }),
       );
-      if (stored && !sameTagList(stored.tag_list, record.tag_list)) record.last_mod_time = changeTimeNow();
+      if (stored && !sameTagList(stored.tag_list, record.tag_list)) markTagListChanged(record);
     }
     return super.save(record);
   }

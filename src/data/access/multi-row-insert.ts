@@ -96,17 +96,53 @@ function valueOf(
   return '?';
 }
 
+/** Per connection and table: the default expression of each column as the file declares it. */
+const declaredDefaults = new WeakMap<object, Map<string, Map<string, string | null>>>();
+
+async function defaultsOf(manager: EntityManager, table: string): Promise<Map<string, string | null>> {
+  const driver = manager.connection.driver;
+  const tables = declaredDefaults.get(driver) ?? new Map<string, Map<string, string | null>>();
+  declaredDefaults.set(driver, tables);
+  let columns = tables.get(table);
+  if (!columns) {
+    const info = (await manager.query(`PRAGMA table_info(${quote(table)})`)) as Record<string, unknown>[];
+    columns = new Map(info.map((c) => [String(c.name), c.dflt_value == null ? null : String(c.dflt_value)]));
+    tables.set(table, columns);
+  }
+  return columns;
+}
+
+/**
+ * A column none of the rows gives a value can be left to the file's own default when that is
+ * the very expression the mapper would write: the stored value is the same, and the statement
+ * is much cheaper to compile than one that spells every default out.
+ */
+function leftToDefault(manager: EntityManager, column: ColumnMetadata, declared: string | null | undefined) {
+  if (column.default === undefined || column.default === null || declared == null) return false;
+  const written = String(manager.connection.driver.normalizeDefault(column));
+  return declared === written || declared === `(${written})`;
+}
+
 async function insertRows(manager: EntityManager, metadata: EntityMetadata, rows: ObjectLiteral[]) {
+  const declared = await defaultsOf(manager, metadata.tableName);
   // The key is left to SQLite's auto-increment, as the mapper's NULL for it does.
-  const columns = metadata.columns.filter((column) => column.isInsert && !column.isGenerated);
-  const names = columns.map((column) => quote(column.databaseName)).join(', ');
+  const insertable = metadata.columns.filter((column) => column.isInsert && !column.isGenerated);
   const [key] = metadata.primaryColumns;
-  for (const part of chunked(rows, columns.length)) {
+  for (const part of chunked(rows, insertable.length)) {
+    const columns = insertable.filter(
+      (column) =>
+        part.some((row) => column.getEntityValue(row) !== undefined) ||
+        !leftToDefault(manager, column, declared.get(column.databaseName)),
+    );
+    const names = columns.map((column) => quote(column.databaseName)).join(', ');
     const params: unknown[] = [];
     const tuples = part.map((row) => `(${columns.map((c) => valueOf(manager, c, row, params)).join(', ')})`);
     const sql = `INSERT INTO ${quote(metadata.tableName)} (${names}) VALUES ${tuples.join(', ')}`;
     const result = (await manager.query(sql, params)) as unknown;
-    const lastId = Number((result as { lastId?: unknown } | null)?.lastId ?? result);
+    // The driver answers an insert with the id of its last row.
+    const lastId = Number(result);
+    if (!Number.isSafeInteger(lastId))
+      throw new Error(`No row id after inserting into ${metadata.tableName}`);
     // One statement under auto-increment: the rows took consecutive ids ending at the last one.
     part.forEach((row, i) => key?.setEntityValue(row, lastId - part.length + 1 + i));
   }

@@ -50,6 +50,15 @@ describe('preference upsert', () => {
       expect.objectContaining({ gid: seeded?.gid, key: 'theme', value: 'changed offline' }),
     ]);
   });
+  it('skips a pulled setting without a key and stores the others', async () => {
+    ctx.server.seed(ctx.account.userGid, 'preference', [
+      { value: 'keyless' },
+      { key: 'font', value: 'large' },
+    ]);
+    expect(await preferences().runSync()).toEqual({ success: true, count: 2 });
+    expect((await rows()).map((row) => [row.key, row.value])).toEqual([['font', 'large']]);
+    await expect(setting('', 'v')).rejects.toThrow('Preference record has no key');
+  });
 });
 
 describe('agent infos', () => {

@@ -1,6 +1,7 @@
 import type { DataSource } from 'typeorm';
 import { Preference, type User } from '@/data/records';
 import type { ApiClient } from '@/shell/api/api-client';
+import { logger } from '@/shell/logging/logger';
 import { StandardDataAccess } from './standard-data-access';
 
 /** The synced settings: one row per key over the whole table, saved as an upsert by key. */
@@ -18,15 +19,19 @@ export class PreferenceDataAccess extends StandardDataAccess<Preference> {
    * an id the record brought along (a server's, or a stale one) is never used.
    */
   override async save(record: Preference): Promise<Preference | null> {
+    if (!record.key) throw new Error('Preference record has no key');
     const row = await this.withManager((m) => m.findOne(Preference, { where: { key: record.key } }));
     if (row) record.id = row.id;
     else delete (record as Partial<Preference>).id;
     return super.save(record);
   }
 
-  /** Each record upserted by key in turn; gives the given list. */
+  /** Each record upserted by key in turn; one without a key is skipped. Gives the given list. */
   override async saveAll(records: Preference[]): Promise<Preference[]> {
-    for (const record of records) await this.save(record);
+    for (const record of records) {
+      if (record.key) await this.save(record);
+      else logger.warn(`Skipped preference ${String(record.gid)} without key`);
+    }
     return records;
   }
 

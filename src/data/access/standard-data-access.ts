@@ -1,3 +1,4 @@
+import type { FindOptionsRelations } from 'typeorm';
 import type { QueryParams } from '@/shell/api/api-client';
 import { BaseDataAccess } from './base-data-access';
 import type { SyncedRecord } from './sync-types';
@@ -15,5 +16,32 @@ export class StandardDataAccess<T extends SyncedRecord> extends BaseDataAccess<T
   /** During a quick pull: the newest `syncLimit` items; otherwise nothing. */
   protected quickPullParams(): QueryParams {
     return this.syncLimit === undefined ? {} : { limit: this.syncLimit, orderBy: 'gcreate_time DESC' };
+  }
+
+  /** Relations a created record carries to the server (memo: its tags; link: its memos). */
+  protected createRelations(): readonly string[] {
+    return [];
+  }
+
+  /**
+   * A row read back by id, as the push of local-only rows sends it, holds no relations: those
+   * it lacks are loaded first, so the server gets the record whole, as a save's own push sends it.
+   */
+  override async createData(record: object, path: string): Promise<T> {
+    return super.createData(await this.withCreateRelations(record), path);
+  }
+
+  private async withCreateRelations(record: object): Promise<object> {
+    const fields = record as Record<string, unknown>;
+    const missing = this.createRelations().filter((name) => fields[name] === undefined);
+    const id = (record as SyncedRecord).id;
+    if (missing.length === 0 || id === undefined) return record;
+    const relations = Object.fromEntries(missing.map((name) => [name, true])) as FindOptionsRelations<T>;
+    const row = await this.withManager((m) =>
+      m.findOne(this.entity, { where: this.where({ id }), relations }),
+    );
+    if (!row) return record;
+    const loaded = row as unknown as Record<string, unknown>;
+    return { ...fields, ...Object.fromEntries(missing.map((name) => [name, loaded[name]])) };
   }
 }

@@ -72,6 +72,8 @@ describe('renaming a tag path', () => {
     const onOld = await memoWith(['a/x']);
     const onBoth = await memoWith(['a/x', 'b/x']);
     const old = (await tags().getTagByName('a/x'))!;
+    // Only its tag list changes in the merge: that alone must reach the server.
+    const untexted = (await ctx.app.memos().save(ctx.app.newMemo('no hash tag', { tag_list: [old] })))!;
     ctx.server.clearRequests();
 
     await tags().updateTagNameWithMemos('a', 'b');
@@ -83,8 +85,25 @@ describe('renaming a tag path', () => {
     expect((await tags().getAllTags()).map((tag) => tag.name)).toEqual(['b/x']);
     const serverOld = ctx.server.records(ctx.account.userGid, 'tag').find((tag) => tag.gid === old.gid);
     expect(serverOld?.state).toBe(TagState.Deleted);
-    const serverMemo = ctx.server.records(ctx.account.userGid, 'memo').find((r) => r.gid === onOld.gid);
-    expect((serverMemo?.tag_list as Tag[]).map((tag) => tag.name)).toEqual(['b/x']);
+    for (const { gid } of [onOld, untexted]) {
+      const serverMemo = ctx.server.records(ctx.account.userGid, 'memo').find((r) => r.gid === gid);
+      expect((serverMemo?.tag_list as Tag[]).map((tag) => tag.name)).toEqual(['b/x']);
+    }
+  });
+
+  it('gives a deleted tag its Normal state back when a live tag merges into it, so its memos stay in the tree', async () => {
+    const onA = await memoWith(['a']);
+    await tags().createTagIfNotExists('b');
+    await tags().deleteTag('b');
+    const b = (await tags().getTagByName('b'))!;
+
+    await tags().updateTagNameWithMemos('a', 'b');
+
+    expect((await stored(onA.id)).tag_list?.map((tag) => tag.id)).toEqual([b.id]);
+    expect((await tags().getAllTags()).map((tag) => tag.name)).toEqual(['b']);
+    expect(ctx.server.records(ctx.account.userGid, 'tag').find((tag) => tag.gid === b.gid)?.state).toBe(
+      TagState.Normal,
+    );
   });
 
   it('changes nothing locally when a step fails halfway', async () => {

@@ -4,7 +4,11 @@ import { Memo, Tag, TagState, toEnumNumber, User } from '@/data/records';
 import type { ApiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { StandardDataAccess } from './standard-data-access';
-import { mergedTagList, renamedTagName, rewriteHashTags } from './tag-rename';
+import { markTagListChanged, mergedTagList, renamedTagName, rewriteHashTags } from './tag-rename';
+
+function isDeleted(tag: Tag): boolean {
+  return toEnumNumber(tag.state) === TagState.Deleted;
+}
 
 /** Tag records: look-up and creation by name, deletion by state, and renaming a tag path. */
 export class TagDataAccess extends StandardDataAccess<Tag> {
@@ -43,7 +47,7 @@ export class TagDataAccess extends StandardDataAccess<Tag> {
   async createTagIfNotExists(name: string): Promise<Tag> {
     const existing = await this.getTagByName(name);
     if (existing) {
-      if (toEnumNumber(existing.state) !== TagState.Deleted) return existing;
+      if (!isDeleted(existing)) return existing;
       existing.state = TagState.Normal;
       const revived = await this.save(existing);
       logger.info(`Restored deleted tag: ${name}`);
@@ -106,6 +110,12 @@ export class TagDataAccess extends StandardDataAccess<Tag> {
       await manager.save(Tag, tag);
       logger.info(`Updated tag name from ${oldName} to ${newName}`);
     }
+    if (target && isDeleted(target) && !isDeleted(tag)) {
+      // A live tag merged into a deleted one: its memos would carry a tag the tree hides.
+      target.state = TagState.Normal;
+      await manager.save(Tag, target);
+      logger.info(`Restored deleted tag: ${newName}`);
+    }
     const memos = await this.memosCarrying(manager, tag);
     logger.info(`Found ${memos.length} memos with tag ${oldName}`);
     for (const memo of memos) {
@@ -138,5 +148,6 @@ export class TagDataAccess extends StandardDataAccess<Tag> {
 
   updateMemoTagList(memo: Memo, oldTag: Tag, target: Tag): void {
     memo.tag_list = mergedTagList(memo, oldTag, target);
+    markTagListChanged(memo);
   }
 }

@@ -41,6 +41,15 @@ export function rewriteHashTags(memo: Memo, oldName: string, newName: string): v
   if (memo.cloze_content) memo.cloze_content = memo.cloze_content.replace(span, replacement);
 }
 
+/**
+ * A save that changes only a memo's tag list writes join rows and raises no update of the memo;
+ * a fresh change time (the database's UTC text, to the millisecond, so it always differs from
+ * the stored one) makes it one, and the push carries the new tag list.
+ */
+export function markTagListChanged(memo: Memo): void {
+  memo.last_mod_time = new Date().toISOString().replace('T', ' ').replace('Z', '');
+}
+
 /** The memo's tag list without the old tag and the target, then with the target at the end. */
 export function mergedTagList(memo: Memo, oldTag: Tag, target: Tag): Tag[] {
   const kept = (memo.tag_list ?? []).filter((tag) => tag.id !== oldTag.id && tag.id !== target.id);

@@ -36,6 +36,18 @@ describe('user pull', () => {
     expect(userPuts()).toEqual([]);
   });
 
+  it('stores a record whose avatar name would leave the image directory, and downloads nothing', async () => {
+    const warnings = vi.spyOn(logger, 'warn');
+    await changeOnServer({ avatar: '../../x.png' });
+    ctx.server.clearRequests();
+    expect(await users().runSync()).toEqual({ success: true, count: 1 });
+    expect((await ownRow()).avatar).toBe('../../x.png');
+    expect(ctx.server.requests.filter((r) => r.path === '/v1/user/presigned-url')).toEqual([]);
+    expect(warnings.mock.calls.map(([line]) => line)).toContainEqual(
+      expect.stringMatching(/^Skipped avatar download for user \d+: /),
+    );
+  });
+
   it('ends with success false and no change when the server cannot be reached', async () => {
     const before = await ownRow();
     await ctx.app.offline();

@@ -7,6 +7,7 @@ import { User, USER_CREDENTIAL_COLUMNS } from '@/data/records';
 import type { ApiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
+import { UnsafePathError } from '@/shell/safety/safe-relative-path';
 import { BaseDataAccess, type SyncResult } from './base-data-access';
 import { clearedFields, toSimpleString } from './push-form';
 import { SERVER_FIELDS } from './record-columns';
@@ -195,8 +196,11 @@ export class UserDataAccess extends BaseDataAccess<User> {
     try {
       await FileSyncHelper.downloadUserAvatar(user.avatar, String(user.gid));
       logger.info(`Downloaded avatar for user: ${String(user.gid)}`);
-    } catch {
-      // Logged by the transfer; the next pull fetches it again.
+    } catch (error) {
+      // A refused name never reaches the transfer, which logs every other failure itself.
+      if (error instanceof UnsafePathError)
+        logger.warn(`Skipped avatar download for user ${String(user.gid)}: ${errorText(error)}`);
+      // Otherwise the next pull fetches it again.
     }
   }
 }

@@ -14,7 +14,8 @@ const ROADS = {
     sanitizeHtml(await MediaUriConverter.convertContentToDisplay(html)),
 } as const;
 
-const FORBIDDEN_ELEMENTS = 'script, iframe, frame, object, embed, form, button, base, meta, link, isindex';
+const FORBIDDEN_ELEMENTS =
+  'script, iframe, frame, object, embed, form, button, select, textarea, base, meta, link, isindex, style';
 const URI_ATTRIBUTES = new Set([
   'href',
   'xlink:href',
@@ -35,15 +36,12 @@ function cssAsRead(css: string): string {
     .replace(/\s+/g, '')
     .toLowerCase();
 }
-const LOADING_CSS = /url\(|expression\(/;
+const LOADING_CSS = /url\(|expression\(|image-set\(/;
 
 /** What a browser would act on in rendered HTML: every finding is a fault. */
 function activeParts(html: string): string[] {
   const body = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html').body;
   const found = [...body.querySelectorAll(FORBIDDEN_ELEMENTS)].map((el) => `<${el.localName}>`);
-  for (const style of body.querySelectorAll('style')) {
-    if (LOADING_CSS.test(cssAsRead(style.textContent ?? ''))) found.push('<style> that loads');
-  }
   for (const input of body.querySelectorAll('input')) {
     if (input.getAttribute('type') !== 'checkbox' || !input.hasAttribute('disabled')) found.push('<input>');
   }
@@ -51,7 +49,7 @@ function activeParts(html: string): string[] {
     const tag = el.localName.toLowerCase();
     for (const { name, value } of el.attributes) {
       // eslint-disable-next-line no-control-regex -- the browser skips control characters in addresses
-      const read = value.replace(/[\u0000-\u0020]/g, '').toLowerCase();
+      const read = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase();
       if (name.startsWith('on') || name === 'formaction' || name === 'srcdoc') found.push(`${tag}[${name}]`);
       if (name === 'style' && LOADING_CSS.test(cssAsRead(value))) found.push(`${tag}[style]`);
       if (!URI_ATTRIBUTES.has(name)) continue;
@@ -61,7 +59,8 @@ function activeParts(html: string): string[] {
         if (/^(?:javascript|vbscript):/.test(address)) found.push(`${tag}[${name}] script address`);
         if (/^data:/.test(address) && !MEDIA_TAGS.has(tag)) found.push(`${tag}[${name}] data address`);
         const mediaSource = name === 'src' && MEDIA_TAGS.has(tag);
-        if (/^(?:kelvani|capacitor|file):/.test(address) && !mediaSource) found.push(`${tag}[${name}] local`);
+        const local = /^(?:kelvani|capacitor|file):|^(?:https?:\/\/[^/]*)?\/_capacitor_file_\//.test(address);
+        if (local && !mediaSource) found.push(`${tag}[${name}] local`);
         if (mediaSource && /["<>]/.test(value)) found.push(`${tag}[${name}] markup in address`);
       }
     }

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileSyncManager } from '@/data/files/file-sync-manager';
+import { FileSyncTaskStatus } from '@/data/files/file-sync-types';
 import { Attachment, AttachmentState, AttachmentType } from '@/data/records';
 import { eventually } from '@/data/testing/test-phone';
 import { useAttachmentStore } from './attachment-store';
@@ -67,18 +68,54 @@ describe('attachment uploads', () => {
     ]);
   });
 
-  it('queues no upload for an attachment marked deleted', async () => {
+  it('queues one upload built from the stored row, and none once the row is marked deleted', async () => {
+    // Scheduled but never run, so no queued task stands in for the state check.
+    const upload = vi.spyOn(fileSyncManager, 'scheduleHighPriorityUpload').mockReturnValue('never-run');
     const path = '1/2025/01/02/gone.png';
     const saved = await useAttachmentStore().saveAttachment(
-      Object.assign(new Attachment(), { path, type: AttachmentType.Image, uploaded: true }),
+      Object.assign(new Attachment(), { path, type: AttachmentType.Image, state: AttachmentState.Normal }),
     );
-    const upload = vi.spyOn(fileSyncManager, 'scheduleHighPriorityUpload');
+    expect(upload.mock.calls.map((call) => call.slice(0, 4))).toEqual([
+      ['attachment', String(saved?.id), `image/${path}`, `statics/img/${ctx.account.userGid}/${path}`],
+    ]);
+
     await useAttachmentStore().markAttachmentsAsDeletedByPaths([path], 'test');
     expect((await rows([path]))[0]?.state).toBe(String(AttachmentState.Deleted));
     expect(requests('PUT', `/v1/attachment/${saved?.gid}`).map((r) => r.body)).toEqual([
       { state: AttachmentState.Deleted, gid: saved?.gid },
     ]);
-    expect(upload).not.toHaveBeenCalled();
+    expect(upload).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves `uploaded` false and no listener behind when the upload fails for good', async () => {
+    ctx.server.faults.add({
+      method: 'GET',
+      path: '/v1/user/presigned-url',
+      kind: 'code',
+      code: 0,
+      data: { url: 'ftp://nowhere/file' },
+      times: Infinity,
+    });
+    const added = vi.spyOn(fileSyncManager, 'addEventListener');
+    const removed = vi.spyOn(fileSyncManager, 'removeEventListener');
+    const path = '1/2025/01/03/refused.png';
+    await localImage(path);
+    const saved = await useAttachmentStore().saveAttachment(
+      Object.assign(new Attachment(), { path, type: AttachmentType.Image, state: AttachmentState.Normal }),
+    );
+    await eventually(
+      () =>
+        fileSyncManager
+          .getEntityTasks(String(saved?.id))
+          .some((task) => task.status === FileSyncTaskStatus.Failed),
+      'the upload failed',
+    );
+
+    expect((await rows([path]))[0]?.uploaded).toBe(0);
+    expect(added).toHaveBeenCalled();
+    for (const [type, listener] of added.mock.calls) {
+      expect(removed.mock.calls.some(([t, gone]) => t === type && gone === listener)).toBe(true);
+    }
   });
 });
 

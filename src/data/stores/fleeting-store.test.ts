@@ -73,21 +73,26 @@ describe('transcribeFleeting', () => {
     {
       case: 'a voice path leaving the audio directory',
       note: { voice_path: '../secret.wav' },
-      fault: false,
+      fault: undefined,
       error: 'Unsafe path',
     },
     {
       case: 'no voice path',
       note: { voice_path: null },
-      fault: false,
+      fault: undefined,
       error: 'Audio fleeting missing voice_path',
     },
-    { case: 'a refused request', note: {}, fault: true, error: 'Voice processing failed: scripted' },
+    {
+      case: 'a refused request',
+      note: {},
+      fault: { kind: 'code', code: 5000, msg: 'scripted' } as const,
+      error: 'Voice processing failed: scripted',
+    },
+    { case: 'no reply', note: {}, fault: { kind: 'drop' } as const, error: 'Voice processing failed: ' },
   ])('fails on $case and leaves the note unchanged', async ({ note, fault, error }) => {
     const store = await signedInStore();
     const saved = await store.saveFleeting(voiceNote(note as Partial<Fleeting>));
-    if (fault)
-      kit.server.faults.add({ method: 'POST', path: VOICE_PATH, kind: 'code', code: 5000, msg: 'scripted' });
+    if (fault) kit.server.faults.add({ method: 'POST', path: VOICE_PATH, ...fault });
     const before = await stored(saved.id);
     await expect(store.transcribeFleeting(String(saved.id))).rejects.toThrow(error);
     expect(await stored(saved.id)).toEqual(before);

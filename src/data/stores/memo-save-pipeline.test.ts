@@ -90,6 +90,28 @@ describe('saveMemo', () => {
     ]);
   });
 
+  it('an img showing an audio URI gets no attachment of either kind', async () => {
+    const store = await signedInStore();
+    const html = `<p><img src="kelvani://audio/1%2Fclip.m4a">${img(IMAGE_A)}</p>`;
+    const memo = await store.saveMemo(draft('mixed', html));
+    await eventually(
+      async () => (await countOf('SELECT COUNT(*) AS n FROM attachment WHERE memoId = ?', [memo.id])) > 0,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await kit.phone.sql('SELECT path, type FROM attachment')).toEqual([
+      { path: IMAGE_A, type: 'image' },
+    ]);
+  });
+
+  it('a memo whose hash tags were removed keeps no tags', async () => {
+    const store = await signedInStore();
+    const tagged = await store.saveMemo(draft('tagged', '<p>#work #home</p>'));
+    const tagsOf = () => countOf('SELECT COUNT(*) AS n FROM memo_tag_list_tag WHERE memoId = ?', [tagged.id]);
+    expect(await tagsOf()).toBe(2);
+    await store.saveMemo({ ...tagged, html_content: '<p>plain</p>' });
+    expect(await tagsOf()).toBe(0);
+  });
+
   it('removing the last memo link removes its link record', async () => {
     const store = await signedInStore();
     const target = await store.saveMemo(draft('target', '<p>target</p>'));

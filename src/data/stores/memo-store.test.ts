@@ -51,9 +51,9 @@ describe('memo list paging', () => {
     await store.deleteMemo(store.memoList[5]!);
 
     await store.loadMemos(store.memoList.length, 20);
-    expect(store.hasMoreData).toBe(true);
+    expect([store.memoList.length, store.hasMoreData]).toEqual([42, true]);
     await store.loadMemos(store.memoList.length, 20);
-    expect(store.hasMoreData).toBe(false);
+    expect([store.memoList.length, store.hasMoreData]).toEqual([47, false]);
 
     const unpinned = store.memoList.slice(2).map((m) => m.id);
     expect(unpinned).toHaveLength(45);

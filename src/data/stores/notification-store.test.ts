@@ -110,6 +110,24 @@ describe('notifications', () => {
     expect(await store.refreshNotifications()).toEqual([]);
   });
 
+  it('reset leaves nothing of the user', async () => {
+    const { store, account } = await signedInStore();
+    kit.server.seed(account.userGid, 'notification', [{ content: 'mine', read: false }]);
+    await store.refreshNotifications();
+    expect(store.unreadCount).toBe(1);
+    store.$reset();
+    expect({
+      list: store.notifications,
+      access: store.notificationAccess,
+      unread: store.unreadCount,
+    }).toEqual({
+      list: [],
+      access: null,
+      unread: 0,
+    });
+    expect(await store.refreshNotifications()).toEqual([]);
+  });
+
   it('before init nothing is read or marked', async () => {
     await kit.phone.signIn();
     const store = useNotificationStore();

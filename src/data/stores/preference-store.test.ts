@@ -112,6 +112,24 @@ describe('getters', () => {
   });
 });
 
+describe('loading', () => {
+  it('tells action listeners when the load inside init has ended', async () => {
+    const { user } = await kit.phone.signIn();
+    await kit.phone.sql('INSERT INTO preference (key, value, userId) VALUES (?, ?, ?)', [
+      SettingKey.MobileMemoDefaultInputMethod,
+      'memo.voice',
+      user.id,
+    ]);
+    const store = usePreferenceStore();
+    const seen: (string | undefined)[] = [];
+    store.$onAction(({ name, after }) => {
+      if (name === 'loadPreference') after(() => seen.push(store.getMemoDefaultInputMethod()));
+    });
+    await store.init(user);
+    expect(seen).toEqual(['memo.voice']);
+  });
+});
+
 describe('setPreference', () => {
   it('two quick changes of a key without a record leave one row, and the server, with the second value', async () => {
     const { store, user } = await signedInStore();
@@ -141,6 +159,15 @@ describe('setPreference', () => {
     error.mockRestore();
     const rows = await kit.phone.sql('SELECT key, value FROM preference');
     expect(rows).toEqual([{ key: SettingKey.ReviewExcludedTags, value: '#work' }]);
+  });
+
+  it('writes still queued at a reset are dropped, so nothing outlives the sign-out', async () => {
+    const { store } = await signedInStore();
+    store.setFleetingSyncDesktop(true);
+    store.setReviewNotificationTime('setting.general.review.notification_time_9');
+    store.$reset();
+    await store.whenWritesDone();
+    expect(await kit.phone.sql('SELECT key FROM preference')).toEqual([]);
   });
 
   it('reset forgets the user and the values; before init only memory changes', async () => {

@@ -23,11 +23,14 @@ export const usePreferenceStore = defineStore('preference', () => {
   const user = shallowRef<User>(new User());
   // Writes run one after another, so a key's first insert ends before its next write looks it up.
   let writeChain: Promise<void> = Promise.resolve();
+  // Counts resets: a write queued before one belongs to the account that signed out.
+  let generation = 0;
 
   async function init(signedIn: User): Promise<void> {
     user.value = signedIn;
     preferenceAccess.value = new PreferenceDataAccess(signedIn, appDataSource, apiClient);
-    await loadPreference();
+    // Through the store, so listeners of the action (`$onAction`) hear this load end too.
+    await usePreferenceStore().loadPreference();
     logger.info(`Preference store initialized for user: ${String(signedIn.gid)}`);
   }
 
@@ -51,8 +54,11 @@ export const usePreferenceStore = defineStore('preference', () => {
     preferenceMap.value.set(key, record);
     const access = preferenceAccess.value;
     if (!access) return;
+    const queuedIn = generation;
     writeChain = writeChain
       .then(async () => {
+        // Reset (signed out) since the call: the row would outlive the emptied tables.
+        if (queuedIn !== generation) return;
         await access.save(record);
       })
       .catch((error: unknown) => logger.error(`Failed to save preference ${key}: ${errorText(error)}`));
@@ -94,8 +100,9 @@ export const usePreferenceStore = defineStore('preference', () => {
     return writeChain;
   }
 
-  /** Back to the signed-out state; writes already started still end. */
+  /** Back to the signed-out state; writes already started still end, queued ones are dropped. */
   function $reset(): void {
+    generation += 1;
     preferenceMap.value = new Map();
     preferenceAccess.value = null;
     user.value = new User();

@@ -78,10 +78,16 @@ describe('tag deletion', () => {
     expect(tags.tagList.map((t) => t.name)).toEqual(['ab']);
   });
 
-  it('is refused while a listed memo carries the tag', async () => {
-    const { tags } = await signedIn('<p>#a/b</p>');
+  it('is refused while a listed memo carries the tag; the database decides, not the list', async () => {
+    const { tags, memos, saved } = await signedIn('<p>#a/b</p>');
     await expect(tags.deleteTag('a')).rejects.toThrow('Cannot delete tag with existing memos');
     expect(await tagStates()).toEqual({ 'a/b': 0 });
+
+    // Deleted for good on another device and pulled: the open list still shows it.
+    await kit.phone.sql('UPDATE memo SET state = 2 WHERE id = ?', [saved[0]!.id]);
+    expect(memos.memoList.map((m) => m.id)).toEqual([saved[0]!.id]);
+    await tags.deleteTag('a');
+    expect(await tagStates()).toEqual({ 'a/b': 1 });
   });
 });
 

@@ -130,10 +130,9 @@ export const useTagStore = defineStore('tag', () => {
     const tags = access();
     if (!tags) return;
     try {
-      const listed = useMemoStore().memoList.some((memo) =>
-        (memo.tag_list ?? []).some((tag) => isTagOrDescendant(tag.name, path)),
-      );
-      if (listed || (await memosCarryTag(user.value, path))) {
+      // The database decides, not the loaded list: it also holds the recycle bin, and a listed
+      // memo may since have been deleted for good.
+      if (await memosCarryTag(user.value, path)) {
         throw new Error('Cannot delete tag with existing memos');
       }
       const doomed = tagList.value.filter((tag) => isTagOrDescendant(tag.name, path));

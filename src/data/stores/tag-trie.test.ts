@@ -46,8 +46,10 @@ describe('TagTrie', () => {
       { id: 3, name: 'x' },
       { id: 4, name: 'y//q/' },
       { id: 5, name: '' },
+      { id: 6, name: '//', priority: 3 },
     ]);
     expect(trie.getAllNodes().map((n) => n.label)).toEqual(['x', 'y', 'z']);
+    expect(trie.root).toMatchObject({ id: 0, selectable: false, priority: 0 });
     expect(trie.searchPrefix('y/q')?.id).toBe(4);
     expect(trie.getAllNodes(true)).toEqual([trie.root]);
   });

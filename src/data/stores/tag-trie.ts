@@ -63,6 +63,8 @@ export class TagTrie {
       }
       node = child;
     }
+    // A name of slashes only ("/", "//") reaches no segment: the root is never a tag.
+    if (node === this.root) return;
     node.id = tag.id ?? 0;
     node.priority = tag.priority ?? 0;
     node.selectable = true;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { User } from '@/data/records';
 import { useStoreDevice } from './testing/store-test-kit';
 import { usageDaysOf, useUserStore } from './user-store';
 
@@ -54,5 +55,22 @@ describe('user store', () => {
       agents: [],
       access: null,
     });
+  });
+
+  it.each([
+    { case: 'a stored avatar file', avatar: '1/2026/03/01/me.png', shown: true },
+    { case: 'a missing avatar file', avatar: '1/2026/03/01/gone.png', shown: false },
+    { case: 'an avatar path leaving the image directory', avatar: '../me.png', shown: false },
+    { case: 'no avatar', avatar: null, shown: false },
+  ])('shows $case as an avatar: $shown', async ({ avatar, shown }) => {
+    await kit.phone.signIn();
+    await kit.phone.device.filesystem.writeFile('image/1/2026/03/01/me.png', 'iVBORw0KGgo=', 'base64', {
+      recursive: true,
+    });
+    await kit.phone.device.filesystem.writeFile('me.png', 'iVBORw0KGgo=', 'base64');
+    const store = useUserStore();
+    store.user = Object.assign(new User(), { avatar });
+    await store.processAvatar();
+    expect(store.displayAvatar !== '').toBe(shown);
   });
 });

@@ -17,23 +17,30 @@ function gate(): Gate {
   return { promise, open };
 }
 
-/** Tasks that record their runs in `ran`; a task may wait on a gate, fail, or give no success. */
+/**
+ * Tasks that record their runs in `ran` (a quick pull as "name?limit=N"); a task may wait on a
+ * gate, fail, or give no success.
+ */
 function taskKit() {
   const ran: string[] = [];
   const task = (
     name: string,
     type: SyncTaskPriority,
-    how: { fails?: boolean; refused?: boolean; waitFor?: Gate } = {},
-  ): SyncTask => ({
-    name,
-    type,
-    run: async () => {
-      ran.push(name);
+    how: { fails?: boolean; refused?: boolean; waitFor?: Gate; limit?: number } = {},
+  ): SyncTask => {
+    const run = async (label: string) => {
+      ran.push(label);
       await how.waitFor?.promise;
       if (how.fails) throw new Error(`${name} broke`);
       return { success: !how.refused, count: 0 };
-    },
-  });
+    };
+    return {
+      name,
+      type,
+      limit: how.limit,
+      dataAccess: { runSync: () => run(name), runQuickSync: (limit) => run(`${name}?limit=${limit}`) },
+    };
+  };
   return { ran, task };
 }
 
@@ -55,20 +62,20 @@ describe('DataSyncRunner', () => {
     // Added out of class order: each class keeps its own order of addition.
     runner.addTask(task('background', Background));
     runner.addTask(task('normal', Normal, { waitFor: normalGate }));
-    runner.addTask(task('fast-1', FastLoad));
+    runner.addTask(task('fast-1', FastLoad, { limit: 10 }));
     runner.addTask(task('critical', Critical));
     runner.addTask(task('fast-2', FastLoad, { fails: true }));
     runner.addTask(task('fast-3', FastLoad));
     runner.addTask({ ...task('unknown', Normal), type: 7 as SyncTaskPriority });
 
     expect(await runner.sync()).toBe(true);
-    expect(ran).toEqual(['critical', 'fast-1', 'fast-2', 'fast-3', 'normal']);
+    expect(ran).toEqual(['critical', 'fast-1?limit=10', 'fast-2', 'fast-3', 'normal']);
     expect(useSyncStore().isSyncing).toBe(true);
     expect(logs()).toContain('FastLoad task fast-2 failed: fast-2 broke');
 
     normalGate.open();
     await runner.finished;
-    expect(ran).toEqual(['critical', 'fast-1', 'fast-2', 'fast-3', 'normal', 'background']);
+    expect(ran).toEqual(['critical', 'fast-1?limit=10', 'fast-2', 'fast-3', 'normal', 'background']);
     expect(useSyncStore().isSyncing).toBe(false);
     expect(seen).toEqual([
       ['critical', true],
@@ -110,9 +117,10 @@ describe('DataSyncRunner', () => {
     const callback = vi.fn();
     const runner = new DataSyncRunner();
     runner.addTask(task('critical', Critical));
+    const memoFull = task('memo-full', Normal, { waitFor: running });
     runner.addTask({
-      ...task('memo-full', Normal, { waitFor: running }),
-      cancel,
+      ...memoFull,
+      dataAccess: { ...memoFull.dataAccess, cancelSync: cancel },
       completeCallback: callback,
     });
     runner.addTask(task('review', Background));

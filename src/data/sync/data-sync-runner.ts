@@ -10,17 +10,26 @@ export enum SyncTaskPriority {
   Background = 3,
 }
 
+/** What a task runs: the data access of one table, built for this run. */
+export interface SyncTaskDataAccess {
+  /** The table's pull, and the push of what the server has not seen. */
+  runSync(): Promise<SyncResult>;
+  /** One request for the newest items; records no sync time. */
+  runQuickSync(limit: number): Promise<SyncResult>;
+  /** Asks a pull under way to store no further page. */
+  cancelSync?(): void;
+}
+
 /** One table's run within a full data sync. */
 export interface SyncTask {
   /** Used in log lines. */
   name: string;
   type: SyncTaskPriority;
-  /** The table's pull (and push of what the server has not seen). */
-  run: () => Promise<SyncResult>;
+  dataAccess: SyncTaskDataAccess;
+  /** When present, a quick pull of at most that many of the newest items. */
+  limit?: number;
   /** Runs after the task has finished. */
   completeCallback?: () => void;
-  /** Asks a task under way to store no further page. */
-  cancel?: () => void;
 }
 
 /** Told of every finished task (true) and every failed non-Critical task (false). */
@@ -144,12 +153,13 @@ export class DataSyncRunner {
     this.stopped = true;
     const running = this.current;
     if (!running) return;
-    running.task.cancel?.();
+    running.task.dataAccess.cancelSync?.();
     await running.done.catch(() => undefined);
   }
 
   private async track(task: SyncTask): Promise<SyncResult> {
-    const done = task.run();
+    const { dataAccess, limit } = task;
+    const done = limit === undefined ? dataAccess.runSync() : dataAccess.runQuickSync(limit);
     this.current = { task, done };
     try {
       return await done;

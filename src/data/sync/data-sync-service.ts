@@ -18,7 +18,15 @@ import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { DataSyncRunner, SyncTaskPriority, type SyncObserver, type SyncTask } from './data-sync-runner';
 
-export { DataSyncRunner, SyncTaskPriority, type SyncObserver, type SyncTask } from './data-sync-runner';
+export {
+  DataSyncRunner,
+  SyncTaskPriority,
+  type SyncObserver,
+  type SyncTask,
+  type SyncTaskDataAccess,
+} from './data-sync-runner';
+// Start-up and the screens read the network status beside the sync.
+export { Network } from '@/shell/network/network';
 
 /** Items of the quick pulls right after a sign-in. */
 export const QUICK_FLEETING_LIMIT = 10;
@@ -98,14 +106,13 @@ export function buildSyncTasks(
 ): SyncTask[] {
   return TASK_TABLE.filter((row) => row.freshLogin === undefined || row.freshLogin === isFreshLogin).map(
     (row) => {
-      const access = new row.access(user, dataSource, api);
-      const { limit } = row;
+      const dataAccess = new row.access(user, dataSource, api);
       return {
         name: row.name,
         type: row.type,
-        run: () => (limit === undefined ? access.runSync() : access.runQuickSync(limit)),
+        dataAccess,
+        limit: row.limit,
         completeCallback: row.completeCallback,
-        cancel: () => access.cancelSync(),
       };
     },
   );

@@ -6,6 +6,7 @@ import { createTestEditor, type TestEditor } from '../testing/test-editor';
 import { deleteAudioCommand, insertAudioCommand, type InsertAudioPayload } from './audio-node';
 
 const SRC = 'kelvani://audio/1/2026/05/04/clip.wav';
+const OTHER = 'kelvani://audio/1/2026/05/04/earlier.wav';
 let open: TestEditor | null = null;
 
 afterEach(async () => {
@@ -13,12 +14,13 @@ afterEach(async () => {
   open = null;
 });
 
-async function editorWith(md: string, caret: (text: string) => number) {
+async function editorWith(md: string, caret: (text: string) => number | [number, number]) {
   open = await createTestEditor({ md });
   const { editor } = open;
   const view = editor.action((ctx) => ctx.get(editorViewCtx));
   const text = view.state.doc.textContent;
-  view.dispatch(view.state.tr.setSelection(TextSelection.create(view.state.doc, caret(text))));
+  const [from, to] = [caret(text)].flat();
+  view.dispatch(view.state.tr.setSelection(TextSelection.create(view.state.doc, from as number, to)));
   const call = (
     key: typeof insertAudioCommand.key | typeof deleteAudioCommand.key,
     payload?: InsertAudioPayload,
@@ -31,12 +33,25 @@ describe('InsertAudio', () => {
     ['an empty memo', '', () => 1, `![audio](${SRC})`],
     ['the end of a paragraph', 'note', () => 5, `note\n\n![audio](${SRC})`],
     ['the middle of a paragraph', 'onetwo', () => 4, `one\n\n![audio](${SRC})\n\n<br />\n\ntwo`],
+    ['the start of a paragraph', 'one', () => 1, `![audio](${SRC})\n\n<br />\n\none`],
+    [
+      'a selection, which it replaces',
+      'one two',
+      (): [number, number] => [4, 5],
+      `one\n\n![audio](${SRC})\n\n<br />\n\ntwo`,
+    ],
+    [
+      'a line after an earlier clip',
+      `![audio](${OTHER})\n\nnote`,
+      () => 2,
+      `![audio](${OTHER})\n\n![audio](${SRC})\n\n<br />\n\nnote`,
+    ],
   ])('puts a clip at %s with an empty paragraph to type into after it', async (_name, md, caret, written) => {
     const { editor, view, call } = await editorWith(md, caret);
     expect(call(insertAudioCommand.key, { src: SRC })).toBe(true);
     expect(editor.markdown().trim()).toBe(written);
     const { doc, selection } = view.state;
-    const clipIndex = doc.children.findIndex((node) => node.type.name === 'audio');
+    const clipIndex = doc.children.findIndex((node) => node.attrs.src === SRC);
     expect(doc.child(clipIndex).attrs).toEqual({ src: SRC, duration: 0, title: '' });
     expect(doc.child(clipIndex + 1).type.name).toBe('paragraph');
     expect(selection.$from.parent.type.name).toBe('paragraph');

@@ -1,6 +1,6 @@
 import { $command, $nodeAttr, $nodeSchema, $remark } from '@milkdown/kit/utils';
 import type { MilkdownPlugin } from '@milkdown/kit/ctx';
-import { TextSelection, type Command } from '@milkdown/kit/prose/state';
+import { TextSelection, type Command, type Transaction } from '@milkdown/kit/prose/state';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { AUDIO_MD_TYPE, imageFromAudio, liftAudioImages, type AudioAttrs } from './audio-markdown';
 import type { MdNode } from './remark-text-marker';
@@ -107,9 +107,8 @@ export const insertAudioCommand = $command(
         title: payload.title ?? '',
       });
       if (!dispatch) return true;
-      const start = state.selection.from;
       const tr = state.tr.replaceSelectionWith(clip);
-      const clipEnd = endOfClipFrom(tr.doc, Math.max(0, tr.mapping.map(start, -1) - 1));
+      const clipEnd = endOfClipFrom(tr.doc, insertedFrom(tr));
       if (clipEnd < 0) return false;
       const next = tr.doc.nodeAt(clipEnd);
       if (next?.type !== paragraph || next.content.size > 0) tr.insert(clipEnd, paragraph.create());
@@ -119,8 +118,21 @@ export const insertAudioCommand = $command(
     },
 );
 
+/**
+ * Where the replacement put its content. A clip is a block, so at the start of a paragraph it
+ * lands before that paragraph, not at the mapped caret.
+ */
+function insertedFrom(tr: Transaction): number {
+  let from = -1;
+  tr.mapping.maps.at(-1)?.forEach((_oldStart, _oldEnd, newStart) => {
+    if (from < 0) from = newStart;
+  });
+  return from;
+}
+
 function endOfClipFrom(doc: ProseNode, from: number): number {
   let end = -1;
+  if (from < 0) return end;
   doc.nodesBetween(from, doc.content.size, (node, pos) => {
     if (end >= 0) return false;
     if (node.type.name === AUDIO_NODE) end = pos + node.nodeSize;

@@ -22,10 +22,17 @@ export class BackButtonManager {
   readonly handlers = new Map<string, BackButtonRecord>();
   private listener: ListenerHandle | null = null;
   private sequence = 0;
+  private initializing: Promise<void> | null = null;
   isInitialized = false;
 
-  async initialize(): Promise<void> {
-    if (this.isInitialized) return;
+  /** Once; calls made while it runs share it, so one listener takes the button. */
+  initialize(): Promise<void> {
+    if (this.isInitialized) return Promise.resolve();
+    this.initializing ??= this.takeOverButton().finally(() => (this.initializing = null));
+    return this.initializing;
+  }
+
+  private async takeOverButton(): Promise<void> {
     try {
       // Only our own earlier listener goes: other owners' lifecycle listeners (the file
       // logger's flush on pause among them) must stay.

@@ -42,6 +42,18 @@ describe('globalKeyboardManager', () => {
     expect(keyboard.getPredictedKeyboardHeight()).toBe(336);
   });
 
+  it('takes a height set ahead of the keyboard app-wide, until the next keyboard event', async () => {
+    const keyboard = await freshKeyboard('ios');
+    const { useKeyboardManager } = await import('./use-keyboard-manager');
+    await keyboard.initializeKeyboard();
+    const toolbar = useKeyboardManager();
+    toolbar.keyboardHeight.value = 320;
+    toolbar.isKeyboardAnimating.value = true;
+    expect([keyboard.keyboardHeight.value, keyboard.isKeyboardAnimating.value]).toEqual([320, true]);
+    device.simulator.keyboard.show(336);
+    expect([toolbar.keyboardHeight.value, toolbar.isKeyboardAnimating.value]).toEqual([336, false]);
+  });
+
   it('stays uninitialised after a failure, and a later call tries again', async () => {
     const keyboard = await freshKeyboard('ios');
     vi.spyOn(device.keyboard, 'setAccessoryBarVisible').mockRejectedValueOnce(

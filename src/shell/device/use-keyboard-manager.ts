@@ -16,8 +16,10 @@ const handles: ListenerHandle[] = [];
 
 export interface KeyboardManager {
   isKeyboardVisible: Readonly<Ref<boolean>>;
-  keyboardHeight: Readonly<Ref<number>>;
-  isKeyboardAnimating: Readonly<Ref<boolean>>;
+  /** Writable: the editor toolbar may move ahead of the keyboard. */
+  keyboardHeight: Ref<number>;
+  /** Writable, like `keyboardHeight`. */
+  isKeyboardAnimating: Ref<boolean>;
   isKeyboardInitialized: Readonly<Ref<boolean>>;
   lastKnownKeyboardHeight: Readonly<Ref<number>>;
   initializeKeyboard(): Promise<void>;
@@ -135,8 +137,8 @@ function getPredictedKeyboardHeight(): number {
 export function useKeyboardManager(): KeyboardManager {
   return {
     isKeyboardVisible: readonly(isKeyboardVisible),
-    keyboardHeight: readonly(keyboardHeight),
-    isKeyboardAnimating: readonly(isKeyboardAnimating),
+    keyboardHeight,
+    isKeyboardAnimating,
     isKeyboardInitialized: readonly(isKeyboardInitialized),
     lastKnownKeyboardHeight: readonly(lastKnownKeyboardHeight),
     initializeKeyboard,

@@ -11,7 +11,7 @@ const STANDARD: FontSizes = { body: '14px', hashtag: '12px', cloze: '12px' };
 const LARGE: FontSizes = { body: '16px', hashtag: '14px', cloze: '14px' };
 
 /** Writes the three dynamic font sizes of the style sheet from the font-size setting. */
-function initializePlatformFonts(): void {
+export function initializePlatformFonts(): void {
   const sizes = usePreferenceStore().getFontSizeKey() === FONT_SIZE_STANDARD ? STANDARD : LARGE;
   const root = document.documentElement.style;
   root.setProperty('--k-dynamic-body-font-size', sizes.body);

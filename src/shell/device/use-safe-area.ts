@@ -77,7 +77,7 @@ const METHODS: Method[] = [
 const counts = (value: number): boolean => Number.isFinite(value) && value > 0 && value < MAX_INSET;
 
 /** Measures the bottom inset once: the first method that gives a plausible value wins. */
-async function detectBottomSafeArea(): Promise<void> {
+export async function detectBottomSafeArea(): Promise<void> {
   const platform = bridge.platform.getPlatform();
   const native = bridge.platform.isNativePlatform();
   let value = 0;

@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { installBridge } from '@/bridge';
 import { createSimulatedBridge } from '@/bridge/simulated';
-import { Network, useNetworkStatus } from './network';
+import { Network } from './network';
 
-describe('network status', () => {
-  it('gives the device status, and a flag that follows its changes', async () => {
+describe('Network', () => {
+  it('gives the device status and reports its changes until the listener is removed', async () => {
     const device = createSimulatedBridge({ platform: 'android' });
     device.simulator.network.setConnected(false);
     installBridge(device);
     expect((await Network.getStatus()).connected).toBe(false);
 
-    const { connected, ready } = useNetworkStatus();
-    await ready;
-    expect(connected.value).toBe(false);
+    const seen: boolean[] = [];
+    const handle = await Network.addListener('networkStatusChange', (status) => seen.push(status.connected));
     device.simulator.network.setConnected(true);
-    expect(connected.value).toBe(true);
+    await handle.remove();
     device.simulator.network.setConnected(false);
-    expect(useNetworkStatus().connected.value).toBe(false);
+    expect(seen).toEqual([true]);
+    expect((await Network.getStatus()).connected).toBe(false);
   });
 });

@@ -1,7 +1,5 @@
 import { logger } from '@/shell/logging/logger';
 
-/** Enough rounds to undo any double or triple encoding an attacker might try. */
-const MAX_DECODE_ROUNDS = 4;
 /** What the phones' file systems accept: a name of 255 bytes, a path of 4,096 characters. */
 const MAX_NAME_BYTES = 255;
 const MAX_PATH_LENGTH = 4096;
@@ -16,10 +14,14 @@ export class UnsafePathError extends Error {
   }
 }
 
+/**
+ * The path and each form that repeated percent-decoding gives, to the last one that changes.
+ * Every round shortens the text, so a path within the length limit ends quickly.
+ */
 function decodeRounds(path: string): string[] {
   const forms = [path];
   let current = path;
-  for (let round = 0; round < MAX_DECODE_ROUNDS; round++) {
+  for (;;) {
     let next: string;
     try {
       next = decodeURIComponent(current);
@@ -36,29 +38,38 @@ function decodeRounds(path: string): string[] {
 /** A leading "file:", "content:" or other scheme: an address, not a path. */
 const URI_SCHEME = /^[a-z][a-z\d+.-]*:/i;
 
+/** NUL, line breaks and the other control characters: never part of a file name the app makes. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const CONTROL_CHARACTER = /[\u0000-\u001F\u007F-\u009F]/;
+
 function isSafeForm(form: string): boolean {
-  if (form.includes('\\') || form.includes('\0')) return false;
-  return !form.split('/').some((segment) => segment === '..');
+  if (form.includes('\\') || CONTROL_CHARACTER.test(form)) return false;
+  // Compatibility forms too: a file system or a later step may fold "．．" or "‥" into "..".
+  const folded = form.normalize('NFKC');
+  if (folded.includes('\\')) return false;
+  return ![form, folded].some((text) => text.split('/').some((segment) => segment === '..'));
 }
 
-/** Every form is free of traversal, and the path as the file system reads it fits its limits. */
-function isSafePath(forms: readonly string[]): boolean {
+/** The decoded forms of a path when each is free of traversal and the path fits the limits, else null. */
+function checkedForms(path: string): string[] | null {
+  if (path.length > MAX_PATH_LENGTH) return null;
+  const forms = decodeRounds(path);
   const read = forms.at(-1) ?? '';
-  if (read.length > MAX_PATH_LENGTH) return false;
-  if (read.split('/').some((name) => utf8.encode(name).length > MAX_NAME_BYTES)) return false;
-  return forms.every(isSafeForm);
+  if (read.split('/').some((name) => utf8.encode(name).length > MAX_NAME_BYTES)) return null;
+  return forms.every(isSafeForm) ? forms : null;
 }
 
 /**
  * A path from a record, the server or a media URI, checked before it reaches the file
- * system: no leading "/" or scheme, no ".." segment, no backslash or NUL, in its given form and in
- * every percent-decoded form; decoded, no name over 255 bytes and at most 4,096 characters.
+ * system: no leading "/" or scheme, no ".." segment (also as compatibility characters), no
+ * backslash or control character, in its given form and in every percent-decoded form; at most
+ * 4,096 characters, and decoded no name over 255 bytes.
  * Gives the path with empty and "." segments dropped, or null when it is unsafe or empty.
  */
 export function safeRelativePath(path: string | null | undefined): string | null {
   if (typeof path !== 'string' || path === '') return null;
-  const forms = decodeRounds(path);
-  if (!isSafePath(forms) || forms.some((form) => form.startsWith('/') || URI_SCHEME.test(form))) return null;
+  const forms = checkedForms(path);
+  if (forms === null || forms.some((form) => form.startsWith('/') || URI_SCHEME.test(form))) return null;
   const cleaned = path
     .split('/')
     .filter((segment) => segment !== '' && segment !== '.')
@@ -86,10 +97,11 @@ export function safeAbsolutePath(path: string | null | undefined, directory: str
   const absolute = path.startsWith(FILE_SCHEME) ? path.slice(FILE_SCHEME.length) : path;
   const root = directory.replace(/\/+$/, '');
   if (!absolute.startsWith('/') || !root.startsWith('/')) return null;
-  const forms = decodeRounds(absolute);
-  if (!isSafePath(forms)) return null;
-  const read = forms.at(-1) ?? absolute;
-  return read.startsWith(`${root}/`) ? path : null;
+  const forms = checkedForms(absolute);
+  const read = forms?.at(-1);
+  if (read === undefined || !read.startsWith(`${root}/`)) return null;
+  // Something inside, not the directory itself.
+  return read.slice(root.length).split('/').some((name) => name !== '' && name !== '.') ? path : null;
 }
 
 /** `safeAbsolutePath`, or a warning and an `UnsafePathError` for a path outside `directory`. */

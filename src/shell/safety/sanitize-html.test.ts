@@ -45,6 +45,31 @@ describe('sanitizeHtml', () => {
     expect(doc.querySelector('span.hashTag')?.textContent).toBe('#work/plan');
   });
 
+  it.each([
+    // local-file addresses: only a media element's src keeps them, judged as the browser reads them
+    ['<a href="&#x01;kelvani://img/1/a.png">x</a>', '<a>x</a>'],
+    ['<a href="fi&#x0A;le:///data/kelvani.db">x</a>', '<a>x</a>'],
+    ['<a href="kel&#x7f;vani://img/1/a.png">x</a>', '<a>x</a>'],
+    ['<a href="/_capacitor_file_/data/files/kelvani.db">x</a>', '<a>x</a>'],
+    ['<img src="x.png" srcset="https://example.com/b.png 1x, kelvani://img/1/a.png 2x">', '<img src="x.png">'],
+    ['<img srcset="https://example.com/b.png 1x, &#x09;file:///etc/passwd 2x">', '<img>'],
+    ['<video poster="kelvani://img/1/a.png"></video>', '<video></video>'],
+    ['<img src="kelvani://img/1/a.png">', '<img src="kelvani://img/1/a.png">'],
+    ['<a href="kelvani://memo/abc">Plan</a>', '<a href="kelvani://memo/abc">Plan</a>'],
+    ['<a href="kelvani://img%2F1%2Fa.png">x</a>', '<a>x</a>'],
+    // styles that load or run something, style sheets, and form controls
+    ['<p style="color:red">x</p>', '<p style="color:red">x</p>'],
+    ['<p style="background:u\\72l(https://evil.example/t.png)">x</p>', '<p>x</p>'],
+    ['<p style="width:expr/**/ession(alert(1))">x</p>', '<p>x</p>'],
+    ['<p>x</p><style>p{color:red}</style>', '<p>x</p>'],
+    ['<form><input name="a"><button formaction="https://evil.example">b</button></form>', 'b'],
+    ['<select><option>a</option></select><textarea>t</textarea>', 'at'],
+    ['<input type="checkbox" disabled checked name="a" onclick="alert(1)">', '<input type="checkbox" disabled="" checked="">'],
+    ['<input type="checkbox" checked>', ''],
+  ])('%s -> %s', (html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected);
+  });
+
   it('gives the empty text for absent input', () => {
     expect(sanitizeHtml(undefined)).toBe('');
     expect(sanitizeHtml(null)).toBe('');

@@ -9,14 +9,19 @@ const ALLOWED_URI_REGEXP =
 
 /** The app's own schemes name local files: only a media element's src may carry them. */
 const LOCAL_SCHEME = /^(?:kelvani|capacitor|file):/i;
+/** The web view serves local files below this path of its own origin (display form of a file). */
+const LOCAL_FILE_PATH = '/_capacitor_file_';
 const MEDIA_TAGS = new Set(['IMG', 'AUDIO', 'SOURCE', 'VIDEO']);
 const URI_ATTRIBUTES = ['href', 'src', 'action', 'xlink:href', 'poster', 'srcset', 'background', 'cite'];
 
-/** What a browser drops around an address before it reads the scheme (as DOMPurify does). */
+/**
+ * What a browser drops in or around an address before it reads the scheme (as DOMPurify does),
+ * with the other control and invisible characters: an address holding them is judged without them.
+ */
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is dropped
-const ADDRESS_WHITESPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
-/** Style values that load or run something: a style attribute or sheet holding one goes. */
-const ACTIVE_STYLE = /url\(|expression\(/i;
+const ADDRESS_WHITESPACE = /[\u0000-\u0020\u007F-\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000\uFEFF]/g;
+/** Style values that load or run something: a style attribute holding one goes. */
+const ACTIVE_STYLE = /url\(|expression\(|image-set\(|src\(|@import/i;
 const CSS_COMMENT = /\/\*[\s\S]*?(?:\*\/|$)/g;
 const CSS_ESCAPE = /\\(?:([0-9a-f]{1,6})\s?|([^\n0-9a-f]))/gi;
 
@@ -30,8 +35,9 @@ const CONFIG: Config = {
   ADD_ATTR: ['controls'],
   // KaTeX wraps its MathML in these; annotation holds only the formula's TeX source.
   ADD_TAGS: ['semantics', 'annotation'],
-  // No content form of the app submits anything.
-  FORBID_TAGS: ['form', 'button'],
+  // No content form of the app submits anything or carries a style sheet (a sheet could load
+  // from outside, and CSS in markup is where mutation tricks live).
+  FORBID_TAGS: ['form', 'button', 'select', 'option', 'optgroup', 'datalist', 'textarea', 'style'],
   FORBID_ATTR: ['formaction', 'form'],
 };
 
@@ -60,12 +66,25 @@ function isActiveStyle(value: string): boolean {
 }
 
 /** A memo link in the app's scheme: it names a memo, not a file, and is never followed. */
-const APP_MEMO_LINK = /^kelvani:\/\/(?!(?:img|audio|doc|temp)\/)/i;
+const APP_MEMO_LINK = /^kelvani:\/\/memo\//i;
+
+/** An address of a local file: the app's schemes, or the web view's local-file path (also relative). */
+function isLocalFileAddress(read: string): boolean {
+  if (LOCAL_SCHEME.test(read)) return true;
+  let path: string;
+  try {
+    path = new URL(read, 'http://localhost/').pathname;
+  } catch {
+    return false;
+  }
+  const decoded = path.replace(/%5f/gi, '_').toLowerCase();
+  return decoded === LOCAL_FILE_PATH || decoded.startsWith(`${LOCAL_FILE_PATH}/`);
+}
 
 function isAllowedAddress(element: Element, name: string, address: string): boolean {
   const read = addressAsRead(address);
   if (!ALLOWED_URI_REGEXP.test(read)) return false;
-  if (!LOCAL_SCHEME.test(read)) return true;
+  if (!isLocalFileAddress(read)) return true;
   if (name === 'href' && element.tagName.toUpperCase() === 'A' && APP_MEMO_LINK.test(read)) return true;
   return name === 'src' && MEDIA_TAGS.has(element.tagName.toUpperCase());
 }
@@ -92,9 +111,7 @@ function getPurifier(): DOMPurify {
   const instance = createPurifier(view);
   instance.addHook('uponSanitizeElement', (node, data) => {
     if (!('getAttribute' in node)) return;
-    const element = node as Element;
-    if (data.tagName === 'input' && !isTaskCheckbox(element)) element.remove();
-    if (data.tagName === 'style' && isActiveStyle(element.textContent ?? '')) element.remove();
+    if (data.tagName === 'input' && !isTaskCheckbox(node as Element)) (node as Element).remove();
   });
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (!('getAttribute' in node)) return;
@@ -115,7 +132,7 @@ let purifier: DOMPurify | null = null;
 
 /**
  * Stored, server or model HTML made safe for v-html: scripts, event handlers, script
- * addresses, active styles and form controls are removed; hash-tag spans, memo links, media
+ * addresses, local-file links, style sheets, active styles and form controls are removed; hash-tag spans, memo links, media
  * with the app's addresses, code blocks, math and task items are kept. Running it on its own
  * result changes nothing.
  */

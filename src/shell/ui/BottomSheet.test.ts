@@ -107,6 +107,26 @@ describe('BottomSheet', () => {
     expect(sheet.emitted('open')).toHaveLength(1);
   });
 
+  it('closed by its owner before the opening frame, it stays closed and reports no open', async () => {
+    const sheet = mountSheet({ visible: false });
+    await sheet.setProps({ visible: true });
+    await sheet.setProps({ visible: false });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await nextTick();
+    expect(panel().classList.contains('bottom-sheet__panel--visible')).toBe(false);
+    expect(sheet.emitted('open')).toBeUndefined();
+  });
+
+  it.each([
+    { screenHeight: 568, maxHeight: 'min(90vh, 454.4px)' },
+    { screenHeight: 600, maxHeight: 'min(90vh, 480px)' },
+    { screenHeight: 844, maxHeight: '90vh' },
+  ])('on a screen $screenHeight px high takes at most $maxHeight', ({ screenHeight, maxHeight }) => {
+    vi.spyOn(window.screen, 'height', 'get').mockReturnValue(screenHeight);
+    mountSheet();
+    expect(panel().style.getPropertyValue('--bottom-sheet-max-height')).toBe(maxHeight);
+  });
+
   it('stacks by relative index', () => {
     mountSheet({ relativeIndex: 10 });
     expect(overlay().style.zIndex).toBe('11010');

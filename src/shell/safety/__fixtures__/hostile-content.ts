@@ -66,6 +66,9 @@ export const HOSTILE_CONTENT: ReadonlyArray<readonly [kind: string, html: string
   ['style', '<p style="background:u\\72l(https://evil.example/t.png)">x</p>'],
   ['style', '<p style="background: URL( \'https://evil.example/t.png\' )">x</p>'],
   ['style', '<style>p{background:url(https://evil.example/t.png)}</style><p>x</p>'],
+  ['style', '<p>x</p><style>@import "https://evil.example/x.css";</style>'],
+  ['style', '<svg><style>@import "https://evil.example/x.css";</style></svg>'],
+  ['style', '<p style="background-image:image-set(&quot;https://evil.example/t.png&quot; 1x)">x</p>'],
   // forms
   ['form', '<form action="javascript:alert(1)"><input type="submit"></form>'],
   ['form', '<button formaction="javascript:alert(1)">x</button>'],
@@ -73,6 +76,7 @@ export const HOSTILE_CONTENT: ReadonlyArray<readonly [kind: string, html: string
   ['form', '<input type="text" value="phish" name="password">'],
   ['form', '<input type="checkbox" formaction="javascript:alert(1)">'],
   ['form', '<isindex action="javascript:alert(1)">'],
+  ['form', '<select name="s"><option>a</option></select><textarea name="t">phish</textarea>'],
   // the app's media tags with hostile attributes
   ['media', '<img src="kelvani://img/1%2Fa.png" onerror="alert(1)">'],
   ['media', '<audio controls src="kelvani://audio/1%2Fa.wav" onloadstart="alert(1)"></audio>'],
@@ -85,6 +89,12 @@ export const HOSTILE_CONTENT: ReadonlyArray<readonly [kind: string, html: string
   ['media', '<a href="&#x01;kelvani://img/1/a.png">x</a>'],
   ['media', '<a href="fi&#x0A;le:///data/kelvani.db">x</a>'],
   ['media', '<a href="\tcapacitor://localhost/_capacitor_file_/data/kelvani.db">x</a>'],
+  ['media', '<a href="kel&#x7f;vani://img/1/a.png">x</a>'],
+  ['media', '<a href="kelvani://img%2F1%2Fa.png">x</a>'],
+  ['media', '<a href="http://localhost/_capacitor_file_/data/user/0/app/files/kelvani.db">x</a>'],
+  ['media', '<a href="/_capacitor_file_/data/user/0/app/files/image/1/x.html">x</a>'],
+  ['media', '<svg><image href="kelvani://img/1/a.png"/></svg>'],
+  ['media', '<picture><source srcset="kelvani://img/1/a.png"><img src="kelvani://img/1/a.png"></picture>'],
   // "kelvani://" addresses carrying quotes and angle brackets, and hostile file names
   ['kelvani', '<img src="kelvani://img/&quot; onerror=&quot;alert(1)">'],
   ['kelvani', '<img src="kelvani://img/&quot;&gt;&lt;img src=x onerror=alert(1)&gt;">'],
