@@ -132,13 +132,21 @@ describe('sign-in with phone and code', () => {
     expect(await form(page).agree.getAttribute('aria-pressed')).toBe('false');
   });
 
-  it('the Android back button on the form sends the app to the background', async () => {
+  it('the Android back button on the introduction and on the form sends the app to the background', async () => {
     const { page } = browser();
     await openApp(page);
+    const minimizedByBack = async () => {
+      await page.evaluate(() => window.__kelvaniDevice?.app.pressBack(false));
+      await expect.poll(() => page.evaluate(() => window.__kelvaniDevice?.app.minimized)).toBe(true);
+      await page.evaluate(() => window.__kelvaniDevice?.app.resume());
+    };
+    await page.locator('[data-screen="OnboardingView"]').waitFor();
+    await minimizedByBack();
     await reachForm(page);
-    await page.evaluate(() => window.__kelvaniDevice?.app.pressBack(false));
-    await expect.poll(() => page.evaluate(() => window.__kelvaniDevice?.app.minimized)).toBe(true);
-    expect(await nativeLogLines(page)).toContain('App minimized to background (Android)');
+    await minimizedByBack();
+    const lines = await nativeLogLines(page);
+    expect(lines.filter((line) => line === 'App minimized to background (Android)')).toHaveLength(2);
+    expect(new URL(page.url()).pathname).toBe('/login');
   });
 
   it('a signed-out visit of a signed-in screen, typed, linked or from the not-found page, lands on the sign-in screen', async () => {

@@ -7,9 +7,13 @@ const root = resolve(import.meta.dirname, '..');
 
 function refusedCode(file: string, code: string): boolean {
   const linter = new Linter({ cwd: root });
-  const messages = linter.verify(code, [{ languageOptions: { sourceType: 'module' } }, ...boundaryConfigs()], {
-    filename: resolve(root, file),
-  });
+  const messages = linter.verify(
+    code,
+    [{ languageOptions: { sourceType: 'module' } }, ...boundaryConfigs()],
+    {
+      filename: resolve(root, file),
+    },
+  );
   const fatal = messages.find((message) => message.fatal);
   if (fatal) throw new Error(fatal.message);
   return messages.some((message) => message.ruleId === BOUNDARY_RULE);

@@ -131,17 +131,22 @@ describe('logout', () => {
     expect(Number(next?.id)).toBeGreaterThan(lastMemoId);
   });
 
-  it('offline with unsent changes: wipes nothing, stays signed in and fails', async () => {
+  it.each([
+    ['with unsent changes', true, 3, /No network connection/],
+    ['with nothing unsent', false, 3, /No network connection/],
+  ])('offline %s: wipes nothing, stays signed in and fails', async (_case, changes, memos, error) => {
     const phone = await openPhone();
     await phone.start();
     await phone.settled();
-    await useTheDevice(phone);
+    if (changes) await useTheDevice(phone);
+    else await phone.offline();
     const keys = await phone.keys();
+    const files = await phone.files();
 
-    await expect(phone.service.logoutService.logout()).rejects.toThrow(/unsent changes/i);
-    expect(await phone.count('memo')).toBe(3);
+    await expect(phone.service.logoutService.logout()).rejects.toThrow(error);
+    expect(await phone.count('memo')).toBe(memos);
     expect(await phone.keys()).toEqual(keys);
-    expect(await phone.files()).toEqual([...MEDIA_FILES, LOG_FILE]);
+    expect(await phone.files()).toEqual(files);
     expect(phone.signedIn()).toBe(true);
     expect(phone.credentials()).toBe(account.userGid);
     expect(phone.logs()).toContainEqual(expect.stringMatching(/^Logout process failed: /));
@@ -218,7 +223,13 @@ describe('logout', () => {
     await phone.start();
     await phone.settled();
     const { fileSyncManager } = await import('@/data/files/file-sync-manager');
-    server.faults.add({ method: 'GET', path: '/v1/user/presigned-url', kind: 'delay', ms: PULL_DELAY_MS });
+    server.faults.add({
+      method: 'GET',
+      path: '/v1/user/presigned-url',
+      kind: 'delay',
+      ms: PULL_DELAY_MS,
+      times: Infinity,
+    });
     const presigned = () => server.requests.filter((r) => r.path === '/v1/user/presigned-url').length;
     for (let i = 0; i < 6; i += 1) {
       fileSyncManager.scheduleDownload('attachment', `a${i}`, `statics/img/${i}.png`, `image/1/${i}.png`);

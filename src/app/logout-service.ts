@@ -21,6 +21,7 @@ import { allowDataSync, stopDataSync } from '@/data/sync/data-sync-service';
 import { pushUnsentChanges } from '@/data/sync/push-unsent-changes';
 import { useReviewNotification } from '@/review/review-reminder';
 import { apiClient } from '@/shell/api/api-client';
+import { Network } from '@/shell/network/network';
 import { LOGIN_INFO_KEY } from '@/shell/auth/login-secrets';
 import { useAuth } from '@/shell/auth/use-auth';
 import { usePreferences } from '@/shell/device/use-preferences';
@@ -126,6 +127,10 @@ export class LogoutService {
     }
     logger.info('Pushing unsent changes before logout');
     try {
+      // Offline, nobody can confirm that the server has everything: keep the account on the phone.
+      if (!(await Network.getStatus()).connected) {
+        throw new Error('No network connection: the server cannot confirm it has every change');
+      }
       // The rows to send are found whoever owns them; the owner only matters for stored rows.
       await pushUnsentChanges(useUserStore().user ?? new User(), appDataSource, apiClient);
       logger.info('Unsent changes pushed');

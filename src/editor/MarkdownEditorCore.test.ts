@@ -215,6 +215,15 @@ describe('title', () => {
     expect((input.element as HTMLInputElement).value).toBe('Plan');
   });
 
+  it('a tap on the title area focuses the title input shortly after', async () => {
+    const { wrapper } = await openCore({ mdContent: 'text' });
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    wrapper.find('.title-section').element.dispatchEvent(tap);
+    expect(tap.defaultPrevented).toBe(true);
+    await wait(30);
+    expect(document.activeElement).toBe(wrapper.find('.title-input input').element);
+  });
+
   it('follows a changed title property', async () => {
     const { wrapper, live } = await openCore({ title: 'Old' });
     live.title = 'New';

@@ -218,6 +218,11 @@ const rows: Row[] = [
     html: '<pre data-language="js"><code>let a = 1</code></pre>',
   },
   {
+    name: 'fenced code in a language the highlighter does not know',
+    md: '```fortran\nx = 1\n```',
+    html: '<pre data-language="fortran"><code>x = 1</code></pre>',
+  },
+  {
     name: 'fenced code without a language',
     md: '```\nplain  text\n```',
     html: '<pre data-language=""><code>plain  text</code></pre>',

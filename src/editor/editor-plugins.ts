@@ -14,7 +14,7 @@ import { extendListItemSchemaForTask, gfm } from '@milkdown/kit/preset/gfm';
 import { highlight, highlightPluginConfig } from '@milkdown/plugin-highlight';
 import { katexOptionsCtx, math } from '@milkdown/plugin-math';
 import { common, createLowlight } from 'lowlight';
-import { createParser } from 'prosemirror-highlight/lowlight';
+import { createParser, type Parser } from 'prosemirror-highlight/lowlight';
 import { audioCommandSet } from './plugins/audio-node';
 import { commonmarkPreset, markdownImageSchema } from './plugins/framework-schema';
 import { placeholder, placeholderCtx } from './plugins/placeholder';
@@ -25,6 +25,11 @@ import { textMarkerSet } from './plugins/text-marker';
 export const EDITOR_CLASS = 'k-kelvani-editor';
 
 const lowlight = createLowlight(common);
+const colourCode = createParser(lowlight);
+
+/** A block in a language outside the common set stays uncoloured, without an error each time. */
+const codeParser: Parser = (block) =>
+  block.language && !lowlight.registered(block.language) ? [] : colourCode(block);
 
 /**
  * The editor's plug-ins in installation order; one named twice is installed once, at its
@@ -75,7 +80,7 @@ export function configureEditor(ctx: Ctx, setup: EditorSetup): void {
   ctx.set(placeholderCtx.key, setup.placeholderText);
   // Untrusted formulas: errors render in place, no HTML commands, no MathML.
   ctx.set(katexOptionsCtx.key, { throwOnError: false, output: 'html', trust: false });
-  ctx.set(highlightPluginConfig.key, { parser: createParser(lowlight) });
+  ctx.set(highlightPluginConfig.key, { parser: codeParser });
   ctx.update(remarkStringifyOptionsCtx, (previous) => ({
     ...previous,
     handlers: { ...previous.handlers, ...markdownStringifyHandlers },

@@ -101,7 +101,6 @@ describe('phone sign-in', () => {
     expect(notices).toEqual(['error: 验证码发送失败']);
     expect([signIn.countdown.running.value, signIn.codeRequestInFlight.value]).toEqual([false, false]);
   });
-
 });
 
 describe('WeChat sign-in', () => {
@@ -122,4 +121,60 @@ describe('WeChat sign-in', () => {
     expect(notices).toEqual(expected);
     expect(overlay.shown).toBe(false);
   });
+});
+
+/** Binds the simulated phone's WeChat account to a new server account, then forgets the sign-in. */
+async function bindWechatToNewAccount(): Promise<void> {
+  await kit.phone.signIn();
+  await useAuth().bindWechat((await bridge.wechat.login()).code, undefined, (code) => {
+    throw new Error(`bind refused: ${code}`);
+  });
+  apiClient.clearCredentials();
+}
+
+describe('a sign-in whose start-up fails', () => {
+  it.each([
+    [
+      'by phone',
+      async (signIn: ReturnType<typeof useSignIn>) => {
+        signIn.code.value = await withCode(signIn);
+        await signIn.submitPhoneLogin();
+      },
+      'error: 登录失败',
+      'Failed to login: start-up route refused',
+    ],
+    [
+      'by WeChat',
+      async (signIn: ReturnType<typeof useSignIn>) => {
+        await bindWechatToNewAccount();
+        await signIn.submitWechatLogin();
+      },
+      'error: 微信登录失败',
+      'WeChat login failed: start-up route refused',
+    ],
+  ])(
+    '%s leaves the device signed out, with the introduction still done',
+    async (_name, run, notice, line) => {
+      const router = plainRouter();
+      router.beforeEach((to) => {
+        if (to.path === '/') throw new Error('start-up route refused');
+      });
+      const { signIn, notices, overlay } = screen(router);
+      signIn.agreed.value = true;
+      const lines = captureLogLines();
+      await run(signIn);
+
+      expect(notices.at(-1)).toBe(notice);
+      expect(overlay.shown).toBe(false);
+      expect(lines()).toContain(line);
+      expect(await usePreferences().getObject(LOGIN_INFO_KEY, null)).toBeNull();
+      expect([apiClient.getUserGid(), apiClient.getAccessToken(), useAuth().isAuthenticated.value]).toEqual([
+        null,
+        null,
+        false,
+      ]);
+      expect(await kit.phone.sql('SELECT id FROM user')).toEqual([]);
+      expect(await usePreferences().getBoolean(ONBOARDING_DONE_KEY, false)).toBe(true);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LAST_SYNC_TIMESTAMP_KEY, useSyncStore } from '@/data/stores/sync-store';
 import { useUserStore } from '@/data/stores/user-store';
 import { useStoreDevice } from '@/data/stores/testing/store-test-kit';
@@ -11,18 +11,30 @@ import { useAppState } from './use-app-state';
 const kit = useStoreDevice();
 const HOUR = 3_600_000;
 
-afterEach(() => vi.restoreAllMocks());
+// Midday, so that "an hour ago" is always the same calendar day as now.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+  vi.setSystemTime(new Date(2026, 5, 15, 12, 0, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
-/** A signed-in device whose last full sync ended `ageMs` ago, with one resume job registered. */
-async function signedInDevice(ageMs: number) {
+/**
+ * A signed-in device whose last full sync ended `ageMs` ago (null: none stored), with one resume
+ * job registered.
+ */
+async function signedInDevice(ageMs: number | null) {
   const { account, user } = await kit.phone.signIn();
   useUserStore().user = user;
   await usePreferences().setObject(LOGIN_INFO_KEY, {
     user_gid: account.userGid,
     access_token: account.accessToken,
   });
-  const stored = Date.now() - ageMs;
-  await usePreferences().setNumber(LAST_SYNC_TIMESTAMP_KEY, stored);
+  const stored = ageMs === null ? 0 : Date.now() - ageMs;
+  if (ageMs === null) await usePreferences().remove(LAST_SYNC_TIMESTAMP_KEY);
+  else await usePreferences().setNumber(LAST_SYNC_TIMESTAMP_KEY, stored);
   useSyncStore().forgetSyncTime();
   const job = vi.fn(async () => {});
   const appState = useAppState();
@@ -38,10 +50,13 @@ async function resume(lines: () => string[], last: string): Promise<void> {
 }
 
 describe('return from the background', () => {
-  it('an hour after the last sync runs an hourly sync, stores its time, then the jobs', async () => {
-    const { job, stop, stored } = await signedInDevice(HOUR + 1000);
+  it.each([
+    ['an hour after the last sync', HOUR + 1000, 'hourly'],
+    ['with no sync stored', null, 'daily'],
+  ])('%s runs a sync of its kind, stores its time, then the jobs', async (_name, age, kind) => {
+    const { job, stop, stored } = await signedInDevice(age);
     const lines = captureLogLines();
-    await resume(lines, 'hourly data sync completed successfully');
+    await resume(lines, `${kind} data sync completed successfully`);
     await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(1));
     expect(await useSyncStore().getLastSyncTime()).toBeGreaterThan(stored);
     stop();

@@ -12,7 +12,7 @@ const DAY_MS = 86_400_000;
 const attachments = () => new AttachmentDataAccess(ctx.app.owner, ctx.app.dataSource, apiClient);
 
 describe('attachment pull', () => {
-  it('queues downloads of live files only, skips a refused path with a warning and stores every record', async () => {
+  it('queues downloads of live files only (a memo’s at any age, even before its memo is here), skips a refused path with a warning and stores every record', async () => {
     const warnings = vi.spyOn(logger, 'warn');
     const download = vi.spyOn(fileSyncManager, 'scheduleDownload').mockImplementation(() => 'task');
     const [memo] = ctx.server.seed(ctx.account.userGid, 'memo', [
@@ -21,7 +21,7 @@ describe('attachment pull', () => {
     const daysAgo = (days: number) => new Date(Date.now() - days * DAY_MS - 60_000).toISOString();
     ctx.server.seed(ctx.account.userGid, 'attachment', [
       { path: '../../escape.png', type: 'image', memo: { gid: memo?.gid } },
-      { path: '1/m.png', type: 'image', memo: { gid: memo?.gid } },
+      { path: '1/m.png', type: 'image', memo: { gid: memo?.gid }, gcreate_time: daysAgo(20) },
       { path: '1/deleted.png', type: 'image', state: AttachmentState.Deleted },
       { path: '1/old.wav', type: 'audio', gcreate_time: daysAgo(16) },
       { path: '1/recent.wav', type: 'audio', gcreate_time: daysAgo(15) },

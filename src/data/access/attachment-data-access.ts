@@ -21,6 +21,9 @@ const MS_PER_DAY = 86_400_000;
 
 export type UploadPriority = 'normal' | 'high';
 
+/** Pulled attachments that belong to a memo on the server, whether or not that memo is here. */
+const memoMedia = new WeakSet<Attachment>();
+
 /** Whether the attachment still needs its file in the object storage. */
 export function needsUpload(attachment: Attachment): boolean {
   return (
@@ -62,6 +65,7 @@ export class AttachmentDataAccess extends StandardDataAccess<Attachment> {
   override async checkAndSetLocalRequiredInfo(item: Attachment, local?: Attachment | null): Promise<void> {
     await super.checkAndSetLocalRequiredInfo(item, local);
     if (!item.memo) return;
+    memoMedia.add(item);
     const memos = new MemoDataAccess(this.user, this.dataSource, this.api);
     item.memo = await memos.localMemoOf(item.memo, `attachment ${String(item.gid)}`);
   }
@@ -85,8 +89,9 @@ export class AttachmentDataAccess extends StandardDataAccess<Attachment> {
 
   // ---- files ----
 
+  /** A memo's file is always fetched, also before its memo is here; fleeting media only while recent. */
   shouldSyncAttachmentFile(attachment: Attachment): boolean {
-    if (attachment.memo) return true;
+    if (attachment.memo || memoMedia.has(attachment)) return true;
     if (!isPresent(attachment.gcreate_time)) return true;
     const days = Math.floor((Date.now() - toTimestampMs(attachment.gcreate_time)) / MS_PER_DAY);
     if (days > FLEETING_MEDIA_MAX_AGE_DAYS) {

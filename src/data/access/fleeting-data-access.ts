@@ -14,6 +14,7 @@ import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { StandardDataAccess } from './standard-data-access';
 import { containsPattern } from './like-pattern';
+import { holdsSameColumns, neverPushedColumns } from './record-columns';
 
 /** The user directory of downloads for an owner not stored yet. */
 const DEFAULT_USER_DIRECTORY = '1';
@@ -45,6 +46,16 @@ export function voiceContent(path: string, summary: string | null | undefined): 
   return `<p>${escapeAttribute(summary ?? '')}</p><audio controls src="${escapeAttribute(`kelvani://audio/${path}`)}"></audio>`;
 }
 
+/** The columns a WeChat note's media download rewrites; they stay on the device. */
+const MEDIA_COLUMNS: readonly string[] = ['content', 'image_url', 'voice_path'];
+
+/** Whether the note is a WeChat note whose content is the local form of its downloaded media. */
+function holdsLocalMedia(note: Fleeting): boolean {
+  if (note.source !== FleetingSource.WeChat) return false;
+  if (note.image_url && note.content === imageContent(note.image_url)) return true;
+  return !!note.voice_path && note.content === voiceContent(note.voice_path, note.summary);
+}
+
 /** Fleeting notes: list, search and recycle-bin queries, and the media of pulled notes. */
 export class FleetingDataAccess extends StandardDataAccess<Fleeting> {
   constructor(user: User, dataSource: DataSource, api: ApiClient) {
@@ -53,6 +64,22 @@ export class FleetingDataAccess extends StandardDataAccess<Fleeting> {
 
   override getExtraSyncParams(): QueryParams {
     return this.quickPullParams();
+  }
+
+  /**
+   * The local form of a WeChat note's downloaded media is no edit of ours: a row that differs
+   * from the server's copy only there (or in columns the copy leaves out) is not sent, so the
+   * server keeps the web address.
+   */
+  override needSyncToServer(item: Fleeting, local: Fleeting): boolean {
+    if (!this.standardNeedSyncToServer(item, local)) return false;
+    if (!holdsLocalMedia(local)) return true;
+    const unsent = this.dataSource
+      .getMetadata(Fleeting)
+      .columns.map((column) => column.propertyName)
+      .filter((name) => !(name in item));
+    const ignore = [...MEDIA_COLUMNS, ...unsent, ...neverPushedColumns(this.getTableName())];
+    return !holdsSameColumns(this.dataSource, Fleeting, item, local, ignore);
   }
 
   /** Stores the slice, then fetches each stored note's media in turn. */

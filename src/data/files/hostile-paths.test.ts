@@ -53,6 +53,21 @@ const ENTRY_POINTS: ReadonlyArray<readonly [string, (path: string) => Promise<un
   ['processFileForDisplay', async (p) => (await processFileForDisplay(p)).isValid, false],
   ['fileExists', (p) => useFileStorage().fileExists(p), false],
   ['deleteFile', (p) => useFileStorage().deleteFile(p), 'refused'],
+  [
+    'deleteFileByRelativePath',
+    (p) => useFileStorage().deleteFileByRelativePath(p, FileCategory.IMAGE),
+    'refused',
+  ],
+  [
+    'convertKelvaniUriToLocalPath',
+    (p) => MediaUriConverter.convertKelvaniUriToLocalPath(`kelvani://img/${p}`),
+    'refused',
+  ],
+  [
+    'convertKelvaniUriToFileUri',
+    (p) => useFileStorage().convertKelvaniUriToFileUri(`kelvani://audio/${p}`),
+    'refused',
+  ],
   ['getFileUri', (p) => useFileStorage().getFileUri(p), 'refused'],
   ['saveFile', (p) => useFileStorage().saveFile(p, FileCategory.IMAGE), 'refused'],
   [

@@ -25,6 +25,8 @@ const NAMED_REFERENCES: Readonly<Record<string, string>> = {
   apos: "'",
   lt: '<',
   gt: '>',
+  // Serialised HTML writes a no-break space in an attribute this way.
+  nbsp: '\u00A0',
 };
 
 const HEX = 16;

@@ -17,7 +17,10 @@ describe('safeRelativePath', () => {
     ['image/a:b.png', 'image/a:b.png'],
     [`image/${'照'.repeat(83)}.png`, `image/${'照'.repeat(83)}.png`],
     ['image/.../a.png', 'image/.../a.png'],
-    [`image/1%2F${encodeURIComponent('照'.repeat(80))}.png`, `image/1%2F${encodeURIComponent('照'.repeat(80))}.png`],
+    [
+      `image/1%2F${encodeURIComponent('照'.repeat(80))}.png`,
+      `image/1%2F${encodeURIComponent('照'.repeat(80))}.png`,
+    ],
   ])('keeps %s', (path, expected) => {
     expect(safeRelativePath(path)).toBe(expected);
   });
@@ -60,6 +63,14 @@ describe('safeRelativePath', () => {
   it('throws a named error through requireSafeRelativePath', () => {
     expect(() => requireSafeRelativePath('../kelvani.db')).toThrow(UnsafePathError);
     expect(requireSafeRelativePath('audio/1/a.wav')).toBe('audio/1/a.wav');
+  });
+
+  it.each([
+    ['image/a\n2026-01-01 INFO forged line', 'image/a\\u000a2026-01-01 INFO forged line'],
+    [`../${'a'.repeat(5000)}`, `../${'a'.repeat(297)}…`],
+  ])('names a refused path %# without line breaks and cut short', (path, shown) => {
+    expect(() => requireSafeRelativePath(path)).toThrow(`Unsafe path refused: ${shown}`);
+    expect(() => requireSafeRelativePath(path)).not.toThrow('\n');
   });
 });
 

@@ -41,6 +41,9 @@ const URI_SCHEME = /^[a-z][a-z\d+.-]*:/i;
 /** NUL, line breaks and the other control characters: never part of a file name the app makes. */
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const CONTROL_CHARACTER = /[\u0000-\u001F\u007F-\u009F]/;
+const CONTROL_CHARACTERS = new RegExp(CONTROL_CHARACTER.source, 'g');
+const HEX = 16;
+const UNICODE_ESCAPE_DIGITS = 4;
 
 function isSafeForm(form: string): boolean {
   if (form.includes('\\') || CONTROL_CHARACTER.test(form)) return false;
@@ -77,15 +80,30 @@ export function safeRelativePath(path: string | null | undefined): string | null
   return cleaned === '' ? null : cleaned;
 }
 
+/** How much of a refused path a log line or an error shows. */
+const SHOWN_PATH_LENGTH = 300;
+
+/**
+ * A refused path as a log line may show it: control characters escaped (a line break would
+ * forge a log line) and a long path cut short.
+ */
+function shownPath(path: unknown): string {
+  const text = String(path).replace(
+    CONTROL_CHARACTERS,
+    (c) => `\\u${c.charCodeAt(0).toString(HEX).padStart(UNICODE_ESCAPE_DIGITS, '0')}`,
+  );
+  return text.length > SHOWN_PATH_LENGTH ? `${text.slice(0, SHOWN_PATH_LENGTH)}…` : text;
+}
+
+function refuse(path: unknown): never {
+  const shown = shownPath(path);
+  logger.warn(`Refused unsafe path: ${shown}`);
+  throw new UnsafePathError(shown);
+}
+
 /** `safeRelativePath`, or a warning and an `UnsafePathError` for an unsafe path. */
 export function requireSafeRelativePath(path: string | null | undefined): string {
-  const safe = safeRelativePath(path);
-  if (safe === null) {
-    const shown = String(path);
-    logger.warn(`Refused unsafe path: ${shown}`);
-    throw new UnsafePathError(shown);
-  }
-  return safe;
+  return safeRelativePath(path) ?? refuse(path);
 }
 
 /**
@@ -101,16 +119,15 @@ export function safeAbsolutePath(path: string | null | undefined, directory: str
   const read = forms?.at(-1);
   if (read === undefined || !read.startsWith(`${root}/`)) return null;
   // Something inside, not the directory itself.
-  return read.slice(root.length).split('/').some((name) => name !== '' && name !== '.') ? path : null;
+  return read
+    .slice(root.length)
+    .split('/')
+    .some((name) => name !== '' && name !== '.')
+    ? path
+    : null;
 }
 
 /** `safeAbsolutePath`, or a warning and an `UnsafePathError` for a path outside `directory`. */
 export function requireSafeAbsolutePath(path: string | null | undefined, directory: string): string {
-  const safe = safeAbsolutePath(path, directory);
-  if (safe === null) {
-    const shown = String(path);
-    logger.warn(`Refused unsafe path: ${shown}`);
-    throw new UnsafePathError(shown);
-  }
-  return safe;
+  return safeAbsolutePath(path, directory) ?? refuse(path);
 }

@@ -51,7 +51,10 @@ describe('sanitizeHtml', () => {
     ['<a href="fi&#x0A;le:///data/kelvani.db">x</a>', '<a>x</a>'],
     ['<a href="kel&#x7f;vani://img/1/a.png">x</a>', '<a>x</a>'],
     ['<a href="/_capacitor_file_/data/files/kelvani.db">x</a>', '<a>x</a>'],
-    ['<img src="x.png" srcset="https://example.com/b.png 1x, kelvani://img/1/a.png 2x">', '<img src="x.png">'],
+    [
+      '<img src="x.png" srcset="https://example.com/b.png 1x, kelvani://img/1/a.png 2x">',
+      '<img src="x.png">',
+    ],
     ['<img srcset="https://example.com/b.png 1x, &#x09;file:///etc/passwd 2x">', '<img>'],
     ['<video poster="kelvani://img/1/a.png"></video>', '<video></video>'],
     ['<img src="kelvani://img/1/a.png">', '<img src="kelvani://img/1/a.png">'],
@@ -64,7 +67,10 @@ describe('sanitizeHtml', () => {
     ['<p>x</p><style>p{color:red}</style>', '<p>x</p>'],
     ['<form><input name="a"><button formaction="https://evil.example">b</button></form>', 'b'],
     ['<select><option>a</option></select><textarea>t</textarea>', 'at'],
-    ['<input type="checkbox" disabled checked name="a" onclick="alert(1)">', '<input type="checkbox" disabled="" checked="">'],
+    [
+      '<input type="checkbox" disabled checked name="a" onclick="alert(1)">',
+      '<input type="checkbox" disabled="" checked="">',
+    ],
     ['<input type="checkbox" checked>', ''],
   ])('%s -> %s', (html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected);

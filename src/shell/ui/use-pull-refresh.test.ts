@@ -27,6 +27,18 @@ describe('usePullRefresh', () => {
     expect(pulled(40).getArrowRotation()).toBe(60);
   });
 
+  it('springs back without a refresh when the system cancels the touch', () => {
+    const onRefresh = vi.fn(async () => undefined);
+    const pull = pulled(120, { onRefresh });
+    pull.handleTouchCancel();
+    expect([pull.isPulling.value, pull.pullDistance.value, pull.getIndicatorOpacity()]).toEqual([
+      false,
+      0,
+      0,
+    ]);
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
   it('refreshes once at the threshold, ignores touches meanwhile, and springs back after a failure', async () => {
     let finish: () => void = () => undefined;
     const onRefresh = vi.fn(

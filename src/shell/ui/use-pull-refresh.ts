@@ -17,6 +17,8 @@ export interface PullRefreshState {
   handleTouchStart(event: TouchEvent): void;
   handleTouchMove(event: TouchEvent): void;
   handleTouchEnd(): Promise<void>;
+  /** The system took the touch away: the pull springs back without a refresh. */
+  handleTouchCancel(): void;
   getIndicatorPosition(): string;
   getNumericIndicatorPosition(): number;
   getIndicatorOpacity(): number;
@@ -79,6 +81,12 @@ export function usePullRefresh(options: PullRefreshOptions): PullRefreshState {
     }
   }
 
+  function handleTouchCancel(): void {
+    if (isRefreshing.value) return;
+    isPulling.value = false;
+    pullDistance.value = 0;
+  }
+
   const getNumericIndicatorPosition = (): number =>
     isRefreshing.value
       ? INDICATOR_REFRESHING
@@ -101,6 +109,7 @@ export function usePullRefresh(options: PullRefreshOptions): PullRefreshState {
     handleTouchStart,
     handleTouchMove,
     handleTouchEnd,
+    handleTouchCancel,
     getIndicatorPosition: () => `${getNumericIndicatorPosition()}px`,
     getNumericIndicatorPosition,
     getIndicatorOpacity: () => (isPulling.value || isRefreshing.value ? 1 : 0),

@@ -34,7 +34,10 @@ export async function openSignedInPhone(
     loginInfo,
     dataSource: appDataSource,
     logs,
-    online: () => configure({ apiRoot: serverUrl }),
+    online: () => {
+      phone.simulator.network.setConnected(true);
+      configure({ apiRoot: serverUrl });
+    },
     offline: async () => {
       phone.simulator.network.setConnected(false);
       configure({ apiRoot: await deadAddress() });
