@@ -36,7 +36,7 @@ describe('paged pull', () => {
     [99, [0]],
     [100, [0, 100]],
     [201, [0, 100, 200]],
-  ])('pulls %i ctx.server items with pages at offsets %j', async (count, offsets) => {
+  ])('pulls %i server items with pages at offsets %j', async (count, offsets) => {
     seedMemos(count);
     const result = await ctx.app.memos().runSync();
     expect(result).toEqual({ success: true, count });
@@ -70,7 +70,7 @@ describe('paged pull', () => {
     expect((await run).success).toBe(true);
 
     const recorded = await ctx.app.memos().getLastSyncTime();
-    // The ctx.server's Date header, when earlier, counts in whole seconds.
+    // The server's Date header, when earlier, counts in whole seconds.
     expect(recorded).toBeGreaterThanOrEqual(startedBefore - SYNC_TIME_MARGIN_MS - 1_000);
     expect(recorded).toBeLessThanOrEqual(Date.now() - SYNC_TIME_MARGIN_MS);
     await ctx.app.memos().runSync();
@@ -100,12 +100,12 @@ describe('conflict rule', () => {
 
   it.each([
     ['500 ms newer on the server: left alone', at(500), 'local', 0],
-    ['501 ms newer on the server: replaced', at(501), 'ctx.server', 0],
+    ['501 ms newer on the server: replaced', at(501), 'server', 0],
     ['500 ms newer locally: left alone', at(-500), 'local', 0],
     ['501 ms newer locally: sent with a PUT', at(-501), 'local', 1],
     ['the same instant with a zone designator', '2024-05-01T16:30:00.000+08:00', 'local', 0],
   ])('%s', async (_label, serverTime, expectedTitle, expectedPuts) => {
-    const [seeded] = seedMemos(1, { title: 'ctx.server', glast_mod_time: serverTime });
+    const [seeded] = seedMemos(1, { title: 'server', glast_mod_time: serverTime });
     const saved = (await ctx.app.memos().save(ctx.app.newMemo('local', { gid: seeded?.gid as number })))!;
     // Raw, so no change time is written for us.
     await ctx.app.sql('UPDATE memo SET last_mod_time = ?, glast_mod_time = ? WHERE id = ?', [
@@ -122,19 +122,19 @@ describe('conflict rule', () => {
     expect(puts).toHaveLength(expectedPuts);
     if (expectedPuts) {
       expect(puts[0]?.body).toMatchObject({ gid: seeded?.gid, title: 'local' });
-      // The row now holds the record as the ctx.server does after the PUT.
+      // The row now holds the record as the server does after the PUT.
       const onServer = ctx.server.records(ctx.account.userGid, 'memo').find((r) => r.gid === seeded?.gid);
       expect(row).toMatchObject({ gversion: onServer?.gversion, glast_mod_time: onServer?.glast_mod_time });
     }
   });
 
   it('stores an item whose times are missing only when there is no local row', async () => {
-    const [known, fresh] = seedMemos(2, { title: 'ctx.server' });
+    const [known, fresh] = seedMemos(2, { title: 'server' });
     const saved = (await ctx.app.memos().save(ctx.app.newMemo('local', { gid: known?.gid as number })))!;
     await ctx.app.sql("UPDATE memo SET last_mod_time = '' WHERE id = ?", [saved.id]);
     await ctx.app.memos().runSync();
     expect((await ctx.app.memos().getById(saved.id))?.title).toBe('local');
-    expect((await ctx.app.memos().getByGid(fresh?.gid))?.title).toBe('ctx.server');
+    expect((await ctx.app.memos().getByGid(fresh?.gid))?.title).toBe('server');
   });
 });
 
@@ -159,7 +159,7 @@ describe('failures', () => {
     expect(posts()).toHaveLength(1);
   });
 
-  it('a pull without a ctx.server ends with success false and clears the lock and the busy flag', async () => {
+  it('a pull without a server ends with success false and clears the lock and the busy flag', async () => {
     const local = await localOnlyMemo('stays local');
     await ctx.app.offline();
     const errors = logged('error');
@@ -171,7 +171,7 @@ describe('failures', () => {
     expect((await access.getById(local.id))?.gid).toBeNull();
   });
 
-  it('a local-only row the ctx.server refuses is skipped: the others go up and the sync time moves', async () => {
+  it('a local-only row the server refuses is skipped: the others go up and the sync time moves', async () => {
     const rows = [await localOnlyMemo('a'), await localOnlyMemo('b'), await localOnlyMemo('c')];
     ctx.server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'code', code: 1004, status: 200 });
 

@@ -57,6 +57,27 @@ export interface LocalPushOutcome {
 /** What the slice does with one server item. */
 type Outcome = 'to-local' | 'to-server' | 'none';
 
+/** A server item that is a record with a gid a row can hold (a number or a non-empty text). */
+function hasUsableGid<T extends SyncedRecord>(item: T): boolean {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
+  const { gid } = item;
+  return typeof gid === 'string' ? gid !== '' : typeof gid === 'number' && Number.isFinite(gid) && gid !== 0;
+}
+
+/** Adds the items' gids to `seen`; true when at least one was not in it yet. */
+function addsNewItems(items: readonly SyncedRecord[], seen: Set<string>): boolean {
+  let added = false;
+  for (const item of items) {
+    if (typeof item !== 'object' || item === null) continue;
+    const key = gidKey(item.gid);
+    if (!seen.has(key)) {
+      seen.add(key);
+      added = true;
+    }
+  }
+  return added;
+}
+
 /**
  * The data access of one synced record type: the local operations and server calls of
  * `RecordAccess`, the hooks each record type overrides, and the two-way sync of the table.
@@ -274,6 +295,7 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
     let offset = 0;
     let page = 1;
     let total = 0;
+    const seen = new Set<string>();
     for (;;) {
       logger.info(`Fetching page ${page} for ${path}...`);
       const params: QueryParams = { lastSyncTime, ...this.getExtraSyncParams() };
@@ -293,6 +315,12 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
         logger.info(`Sync of ${path} cancelled before page ${page}`);
         return { success: false, count: total };
       }
+      // A full page of nothing but items this pull already had: the server ignores the offset,
+      // and asking on would never end.
+      if (!addsNewItems(items as T[], seen) && items.length === this.syncPageSize && page > 1) {
+        logger.error(`Failed to fetch page ${page} for ${path}`);
+        return { success: false, count: total };
+      }
       if (items.length > 0) {
         logger.info(`Processing page ${page} for ${path}: ${items.length} items`);
         await this.syncServerData(path, items as T[]);
@@ -307,8 +335,14 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
   }
 
   /** Handles one page in slices: one look-up per slice, one save of the slice's winners. */
-  async syncServerData(path: string, items: T[]): Promise<void> {
-    logger.info(`Syncing ${path} from server: ${items.length} items`);
+  async syncServerData(path: string, page: T[]): Promise<void> {
+    logger.info(`Syncing ${path} from server: ${page.length} items`);
+    // Stored, an item without a usable gid would pass for a local-only row and be created on the
+    // server again; one that is not a record at all would stop every later run of the table.
+    const items = page.filter(hasUsableGid);
+    if (items.length < page.length) {
+      logger.warn(`Skipped ${page.length - items.length} ${path} items without gid from server`);
+    }
     await restorePendingChanges(this.getTableName());
     const byKey = new NaturalKeyIndex<T>(this);
     for (let start = 0; start < items.length; start += this.batchSize) {
@@ -319,11 +353,6 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
       const toServer: T[] = [];
       const adopted: { id: number; item: T }[] = [];
       for (const item of slice) {
-        if (!isPresent(item.gid)) {
-          // Stored, it would pass for a local-only row and be created on the server again.
-          logger.warn(`Skipped ${path} item without gid from server`);
-          continue;
-        }
         let local = locals.get(gidKey(item.gid));
         if (!local) {
           local = await byKey.take(item);
@@ -376,9 +405,11 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
   }
 
   /**
-   * A local change that has not reached the server yet was made at a known moment (to the
-   * millisecond, unlike the row's own change time): it wins unless the server's copy is newer
-   * by more than the tolerance, in which case it is dropped and the server's copy stored.
+   * A local change that has not reached the server yet wins over a server copy no newer than the
+   * version the row last stored, whatever the clocks say. Against a newer server version it was
+   * made at a known moment (to the millisecond, unlike the row's own change time): it wins unless
+   * the server's copy is newer by more than the tolerance, in which case it is dropped and the
+   * server's copy stored.
    */
   private async pendingChange(
     item: T,
@@ -388,6 +419,8 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
     const table = this.getTableName();
     const changedAt = pendingUpdateTime(table, local.id);
     if (changedAt === undefined) return undefined;
+    // A device clock behind the server's would otherwise drop every edit made offline.
+    if (!serverVersionNewer(item, local)) return 'local-wins';
     if (timeDiff(item.glast_mod_time, changedAt) > this.timeDeltaMs) {
       await dropDeferredUpdate(table, local.id);
       return 'server-wins';

@@ -24,34 +24,59 @@ afterAll(() => new Promise((resolve) => media.close(resolve)));
 const fleetings = () => new FleetingDataAccess(ctx.app.owner, ctx.app.dataSource, apiClient);
 
 describe('pulled fleeting media', () => {
-  it('downloads a WeChat photo over https, rewrites the note to the local file and pushes nothing', async () => {
-    // The media host speaks http only: requests asked for over https are carried over to it.
-    const realFetch = globalThis.fetch;
-    const asked: string[] = [];
-    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      const url = String(input);
-      if (url.includes(mediaRoot)) asked.push(url);
-      return realFetch(url.replace(`https://${mediaRoot}`, `http://${mediaRoot}`), init);
-    });
-    ctx.server.seed(ctx.account.userGid, 'fleeting', [
-      {
-        content: `http://${mediaRoot}/photo.jpg`,
-        source: FleetingSource.WeChat,
-        type: String(FleetingType.Image),
-      },
-    ]);
+  // Fields of the server's note; MEDIA stands for the media host. The type may come as text.
+  const media: [string, Record<string, unknown>, 'image' | 'audio', (note: Fleeting) => string][] = [
+    [
+      'a photo',
+      { content: 'http://MEDIA/photo.jpg', type: String(FleetingType.Image) },
+      'image',
+      (note) => `<img src="kelvani://img/${note.image_url}" />`,
+    ],
+    [
+      'a voice note without summary',
+      { content: '', type: FleetingType.Audio, voice_url: 'http://MEDIA/voice.mp3' },
+      'audio',
+      (note) => `<p></p><audio controls src="kelvani://audio/${note.voice_path}"></audio>`,
+    ],
+  ];
 
-    expect((await fleetings().runSync()).success).toBe(true);
+  it.each(media)(
+    'downloads %s from WeChat over https, rewrites the note to the local file and never pushes that',
+    async (_label, fields, directory, content) => {
+      // The media host speaks http only: requests asked for over https are carried over to it.
+      const realFetch = globalThis.fetch;
+      const asked: string[] = [];
+      vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+        const url = String(input);
+        if (url.includes(mediaRoot)) asked.push(url);
+        return realFetch(url.replace(`https://${mediaRoot}`, `http://${mediaRoot}`), init);
+      });
+      const withHost = JSON.parse(JSON.stringify(fields).replaceAll('MEDIA', mediaRoot)) as Record<
+        string,
+        string
+      >;
+      // Changed a moment before the pull: the next pull brings it again, older than the local row.
+      const moment = new Date(Date.now() - 3_000).toISOString();
+      ctx.server.seed(ctx.account.userGid, 'fleeting', [
+        { source: FleetingSource.WeChat, ...withHost, gcreate_time: moment, glast_mod_time: moment },
+      ]);
 
-    expect(asked).toEqual([`https://${mediaRoot}/photo.jpg`]);
-    const [note] = await fleetings().getFleetingList();
-    expect(note?.image_url).toMatch(new RegExp(`^${ctx.app.owner.id}/\\d{4}/\\d{2}/\\d{2}/[^/]+\\.jpg$`));
-    expect(note?.content).toBe(`<img src="kelvani://img/${note?.image_url}" />`);
-    expect(await ctx.app.device.filesystem.readFile(`image/${note?.image_url}`, 'utf8')).toBe('photo-bytes');
-    expect(
-      ctx.server.requests.filter((r) => r.path.startsWith('/v1/fleeting') && r.method !== 'GET'),
-    ).toEqual([]);
-  });
+      expect((await fleetings().runSync()).success).toBe(true);
+      expect((await fleetings().runSync()).success).toBe(true);
+
+      const remote = withHost.content || withHost.voice_url || '';
+      expect(asked).toEqual([remote.replace('http://', 'https://')]);
+      const [note] = await fleetings().getFleetingList();
+      const path = directory === 'image' ? note?.image_url : note?.voice_path;
+      expect(path).toMatch(new RegExp(`^${ctx.app.owner.id}/\\d{4}/\\d{2}/\\d{2}/[^/]+\\.\\w+$`));
+      expect(note?.content).toBe(content(note!));
+      expect(await ctx.app.device.filesystem.readFile(`${directory}/${path}`, 'utf8')).toBe('photo-bytes');
+      expect(
+        ctx.server.requests.filter((r) => r.path.startsWith('/v1/fleeting') && r.method !== 'GET'),
+      ).toEqual([]);
+      expect(ctx.server.records(ctx.account.userGid, 'fleeting')[0]?.content).toBe(withHost.content);
+    },
+  );
 
   it('keeps the server’s content of a note whose download fails, and goes on with the next note', async () => {
     ctx.server.seed(ctx.account.userGid, 'fleeting', [

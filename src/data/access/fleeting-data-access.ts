@@ -68,16 +68,22 @@ export class FleetingDataAccess extends StandardDataAccess<Fleeting> {
 
   /**
    * The local form of a WeChat note's downloaded media is no edit of ours: a row that differs
-   * from the server's copy only there (or in columns the copy leaves out) is not sent, so the
-   * server keeps the web address.
+   * from the server's copy only there is not sent, so the server keeps the web address.
    */
   override needSyncToServer(item: Fleeting, local: Fleeting): boolean {
     if (!this.standardNeedSyncToServer(item, local)) return false;
     if (!holdsLocalMedia(local)) return true;
+    // A column the server's copy leaves out counts as equal while ours holds its default.
+    const fields = local as unknown as Record<string, unknown>;
     const unsent = this.dataSource
       .getMetadata(Fleeting)
-      .columns.map((column) => column.propertyName)
-      .filter((name) => !(name in item));
+      .columns.filter(({ propertyName: name, default: initial }) => {
+        const value = fields[name];
+        return (
+          !(name in item) && (value === null || value === undefined || String(value) === String(initial))
+        );
+      })
+      .map((column) => column.propertyName);
     const ignore = [...MEDIA_COLUMNS, ...unsent, ...neverPushedColumns(this.getTableName())];
     return !holdsSameColumns(this.dataSource, Fleeting, item, local, ignore);
   }

@@ -117,7 +117,7 @@ describe('memo queries', () => {
 });
 
 describe('memo sync', () => {
-  it('stores a pulled memo without a tag that is not stored here, and with the one that is', async () => {
+  it('stores a pulled memo with each of its tags stored here once, leaving out the others and entries that are no tag', async () => {
     const [known, unknown] = ctx.server.seed(ctx.account.userGid, 'tag', [
       { name: 'known' },
       { name: 'unknown' },
@@ -125,7 +125,13 @@ describe('memo sync', () => {
     await tags().runSync();
     await ctx.app.sql('DELETE FROM tag WHERE gid = ?', [unknown?.gid]);
     ctx.server.seed(ctx.account.userGid, 'memo', [
-      { title: 'pulled', md_content: 'm', html_content: 'h', uuid: 'u1', tag_list: [known, unknown] },
+      {
+        title: 'pulled',
+        md_content: 'm',
+        html_content: 'h',
+        uuid: 'u1',
+        tag_list: [known, unknown, null, known],
+      },
     ]);
     await ctx.app.memos().runSync();
     const [row] = await ctx.app.sql("SELECT id FROM memo WHERE title = 'pulled'");

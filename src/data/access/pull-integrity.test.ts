@@ -46,15 +46,64 @@ describe('a page that is not a list is a refused page', () => {
   });
 });
 
+describe('pages a server should not send', () => {
+  const item = (gid: unknown, title: string) => ({
+    gid,
+    title,
+    md_content: 'm',
+    html_content: 'h',
+    glast_mod_time: '2026-01-01T00:00:00Z',
+    gversion: 1,
+  });
+
+  it('items that are not records or carry no usable gid are skipped; the rest is stored', async () => {
+    const data = [
+      null,
+      7,
+      'text',
+      [],
+      item(undefined, 'no gid'),
+      item({ id: 1 }, 'odd gid'),
+      item(41, 'good'),
+    ];
+    ctx.server.faults.add({ method: 'GET', path: '/v1/memo', kind: 'code', code: 0, status: 200, data });
+    expect(await ctx.app.memos().runSync()).toEqual({ success: true, count: data.length });
+    expect((await ctx.app.sql('SELECT gid, title FROM memo')).map((r) => [Number(r.gid), r.title])).toEqual([
+      [41, 'good'],
+    ]);
+    expect(posts()).toEqual([]);
+    expect(await ctx.app.memos().getLastSyncTime()).toBeGreaterThan(0);
+  });
+
+  it('a server that ignores the offset ends the pull as refused instead of asking forever', async () => {
+    const data = Array.from({ length: 100 }, (_, i) => item(1_000 + i, `same ${i}`));
+    ctx.server.faults.add({
+      method: 'GET',
+      path: '/v1/memo',
+      kind: 'code',
+      code: 0,
+      status: 200,
+      data,
+      times: Infinity,
+    });
+    expect(await ctx.app.memos().runSync()).toEqual({ success: false, count: 100 });
+    expect(ctx.server.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
+    expect(await ctx.app.memos().count()).toBe(100);
+    expect(await ctx.app.memos().getLastSyncTime()).toBe(0);
+  });
+});
+
 describe('the sync time follows the pull alone', () => {
   it.each<[string, FaultSpec]>([
     ['refused with a 503', { kind: 'refuse', status: 503 }],
     ['refused inside a 200', { kind: 'code', code: 5000, status: 200 }],
     ['dropped', { kind: 'drop' }],
+    ['answered without a gid', { kind: 'code', code: 0, status: 200, data: { title: 'refused create' } }],
   ])('a local-only row whose create is %s moves it and is sent by the next run', async (_label, fault) => {
     const row = await localOnly('refused create');
     ctx.server.faults.add({ method: 'POST', path: '/v1/memo', ...fault } as FaultRule);
-    await ctx.app.memos().runSync();
+    // Not reported as sent: the row is still local-only.
+    expect((await ctx.app.memos().runSync()).success).toBe(false);
     expect(await ctx.app.memos().getLastSyncTime()).toBeGreaterThan(0);
     ctx.server.clearRequests();
     await ctx.app.memos().runSync();
@@ -63,11 +112,11 @@ describe('the sync time follows the pull alone', () => {
   });
 });
 
-describe('the sync time is on the ctx.server’s clock', () => {
+describe('the sync time is on the server’s clock', () => {
   it.each([
-    ['an hour ahead of the ctx.server', -HOUR_MS],
-    ['in step with the ctx.server', 0],
-    ['an hour behind the ctx.server', HOUR_MS],
+    ['an hour ahead of the server', -HOUR_MS],
+    ['in step with the server', 0],
+    ['an hour behind the server', HOUR_MS],
   ])('a device %s records the earlier clock and misses no later change', async (_label, serverOffset) => {
     const [memo] = seedMemos(1);
     ctx.server.setClockOffset(serverOffset);
@@ -87,15 +136,33 @@ describe('the sync time is on the ctx.server’s clock', () => {
   });
 
   it.each([
+    ['an hour ahead of the server', -HOUR_MS],
+    ['an hour behind the server', HOUR_MS],
+  ])(
+    'an edit made offline on a device %s wins over the copy it last stored',
+    async (_label, serverOffset) => {
+      ctx.server.setClockOffset(serverOffset);
+      const saved = (await ctx.app.memos().save(ctx.app.newMemo('before')))!;
+      await ctx.app.memos().runSync();
+      await ctx.app.offline();
+      await ctx.app.memos().save(Object.assign(saved, { title: 'edited offline' }));
+      ctx.app.online();
+      expect((await ctx.app.memos().runSync()).success).toBe(true);
+      expect((await ctx.app.memos().getById(saved.id))?.title).toBe('edited offline');
+      expect(onServer().map((r) => r.title)).toEqual(['edited offline']);
+    },
+  );
+
+  it.each([
     ['no Date header', {}, undefined],
     ['an unreadable one', { date: 'soon' }, undefined],
     ['a readable one', { date: 'Tue, 01 Oct 2024 08:00:00 GMT' }, Date.UTC(2024, 9, 1, 8)],
-  ])('a reply with %s gives the ctx.server time %s', (_label, headers, expected) => {
+  ])('a reply with %s gives the server time %s', (_label, headers, expected) => {
     expect(serverTimeOf({ status: 200, headers })).toBe(expected);
   });
 });
 
-describe('a local row with no unpushed change takes a newer ctx.server version', () => {
+describe('a local row with no unpushed change takes a newer server version', () => {
   /** Only the standard rule, as most record types have. */
   class StandardRuleAccess extends MemoDataAccess {
     override needSyncToLocal(item: Memo, local: Memo | undefined): boolean {
@@ -121,7 +188,7 @@ describe('a create whose reply was lost', () => {
       if (viaSync) {
         const row = await localOnly('lost reply', { uuid });
         ctx.server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'lose-reply' });
-        // Nothing on the ctx.server to pull yet: the lost create only shows on the next run.
+        // Nothing on the server to pull yet: the lost create only shows on the next run.
         await ctx.app.memos().runSync();
         return row;
       }

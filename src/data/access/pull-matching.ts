@@ -77,6 +77,12 @@ export async function createLocalOnlyRows<T extends SyncedRecord>(
         outcome.failed += 1;
         continue;
       }
+      if (!isPresent(reply.gid)) {
+        // Still local-only: counted as refused, so the run does not report it as sent.
+        logger.warn(`Skipped local ${path} ${String(id)}: reply without gid`);
+        outcome.failed += 1;
+        continue;
+      }
       await access.updateGlobalInfo(id, reply);
       // Edits made before the row was read went with it; later ones still go up as updates.
       await settleDeferredUpdate(table, id, readAt - 1);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoState, User } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
-import { ReviewDataAccess } from './review-data-access';
+import { ReviewDataAccess, todayIn } from './review-data-access';
 import { useSyncTestContext } from './testing/sync-test-context';
 
 const ctx = useSyncTestContext({ emptyTables: ['review'] });
@@ -65,6 +65,20 @@ describe("today's reviews", () => {
     const day = ['01', '02', '03', '04'].map((hour) => `2025-03-10T${hour}:00:00.000Z`);
     await storeReviews(day, [day[0]!]);
     expect(times(await reviewsFor('UTC').getTodayReviews(2))).toEqual([day[1], day[2]]);
+  });
+});
+
+describe('the day in the user’s zone', () => {
+  it.each([
+    ['Asia/Tokyo', '2025-03-10T10:00:00.000Z', '2025-03-09T15:00:00.000Z', '2025-03-10T14:59:59.999Z'],
+    ['Asia/Kolkata', '2025-03-30T20:00:00.000Z', '2025-03-30T18:30:00.000Z', '2025-03-31T18:29:59.999Z'],
+    // Days on which the zone's clocks change, seen from a device whose own clocks change too.
+    ['America/New_York', '2025-03-09T15:00:00.000Z', '2025-03-09T05:00:00.000Z', '2025-03-10T03:59:59.999Z'],
+    ['America/New_York', '2025-11-02T15:00:00.000Z', '2025-11-02T04:00:00.000Z', '2025-11-03T04:59:59.999Z'],
+    ['Europe/Berlin', '2025-03-30T12:00:00.000Z', '2025-03-29T23:00:00.000Z', '2025-03-30T21:59:59.999Z'],
+  ])('in %s at %s runs from %s to %s', (zone, now, start, end) => {
+    process.env.TZ = 'America/Los_Angeles';
+    expect(todayIn(zone, Date.parse(now))).toEqual({ start, end, startMs: Date.parse(start) });
   });
 });
 

@@ -49,7 +49,7 @@ describe('a slow push holds nothing but its own save', () => {
     },
   );
 
-  it('the slow save still returns its row with the ctx.server fields once the reply came', async () => {
+  it('the slow save still returns its row with the server fields once the reply came', async () => {
     ctx.server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'delay', ms: 200 });
     const saved = await ctx.app.memos().save(ctx.app.newMemo('waits for its push'));
     expect(saved).toMatchObject({ gid: serverMemo(saved?.gid)?.gid, gversion: 1 });
@@ -75,7 +75,7 @@ describe('an edit made while the row is being created', () => {
   ];
 
   it.each(creates)(
-    'reaches the ctx.server after %s wrote the gid back',
+    'reaches the server after %s wrote the gid back',
     async (_label, localOnly, create) => {
       if (localOnly) {
         ctx.server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'drop' });
@@ -117,7 +117,7 @@ describe('a row removed while its create is on its way', () => {
 describe('refusals worth another try', () => {
   const cases: [string, 'PUT' | 'DELETE', string, FaultSpec][] = [
     [
-      'a ctx.server-error code in a 200 reply',
+      'a server-error code in a 200 reply',
       'PUT',
       'is sent again',
       { kind: 'code', code: 5000, status: 200 },
@@ -126,7 +126,7 @@ describe('refusals worth another try', () => {
     ['a 503', 'PUT', 'is sent again', { kind: 'refuse', status: 503 }],
     ['"not found"', 'PUT', 'is not sent again', { kind: 'code', code: 1004, status: 200 }],
     [
-      'a ctx.server-error code in a 200 reply',
+      'a server-error code in a 200 reply',
       'DELETE',
       'is sent again',
       { kind: 'code', code: 5000, status: 200 },
@@ -151,7 +151,7 @@ describe('refusals worth another try', () => {
   });
 });
 
-describe('after a PUT the row holds the record as the ctx.server has it', () => {
+describe('after a PUT the row holds the record as the server has it', () => {
   it('takes the columns another device changed, so the two converge', async () => {
     const memo = await pushedMemo('shared');
     // Another device changed the body; this one changes the title.

@@ -4,7 +4,15 @@ import { requireSafeRelativePath } from '@/shell/safety/safe-relative-path';
 import { displayShapeOf, displayUriToLocalPath } from './display-shapes';
 import { FILE_CATEGORIES, MEDIA_SCHEME, uriTypeToCategory, type MediaUriType } from './file-category';
 import { findExistingFilePath, isWebPlatform, nativeDisplayUri, pathExists } from './local-files';
-import { allMatches, HTML_DISPLAY_MEDIA_TAG, PATTERNS } from './media-uri-patterns';
+import {
+  allMatches,
+  HTML_DISPLAY_MEDIA_TAG,
+  MARKDOWN_DISPLAY_SCAN,
+  MARKDOWN_STORED_SCAN,
+  MEDIA_TAG_SCAN,
+  PATTERNS,
+  scanMatches,
+} from './media-uri-patterns';
 import { encodeAddressPath, escapeAttribute, safeDecodeUri, unescapeAttribute } from './uri-text';
 
 /** The media fields of a fleeting note. */
@@ -112,7 +120,10 @@ export class MediaUriConverter {
     if (!text) return text;
     let working = text;
     for (const pass of DISPLAY_PASSES) {
-      for (const match of allMatches(pass.pattern, text)) {
+      const matches = pass.html
+        ? allMatches(pass.pattern, text)
+        : scanMatches(pass.pattern, text, MARKDOWN_STORED_SCAN);
+      for (const match of matches) {
         const uri = pass.html ? match[1] : match[2];
         if (uri === undefined) continue;
         try {
@@ -137,7 +148,7 @@ export class MediaUriConverter {
   static convertContentToStorage(text: string): string {
     if (!text) return text;
     let working = text;
-    for (const match of allMatches(HTML_DISPLAY_MEDIA_TAG, text)) {
+    for (const match of scanMatches(HTML_DISPLAY_MEDIA_TAG, text, MEDIA_TAG_SCAN)) {
       const uri = match[1];
       if (uri === undefined) continue;
       try {
@@ -151,7 +162,7 @@ export class MediaUriConverter {
     }
     const markdown = [PATTERNS.MARKDOWN_WEBVIEW, PATTERNS.MARKDOWN_LOCALHOST_WEBVIEW, PATTERNS.MARKDOWN_FILE];
     for (const pattern of markdown) {
-      for (const match of allMatches(pattern, text)) {
+      for (const match of scanMatches(pattern, text, MARKDOWN_DISPLAY_SCAN)) {
         const alt = match[1] ?? '';
         const uri = match[2];
         if (uri === undefined) continue;

@@ -133,7 +133,14 @@ export function useFileStorage(): FileStorage {
     }
   }
 
-  function deleteFileByRelativePath(relativePath: string, category: FileCategory): Promise<void> {
+  async function deleteFileByRelativePath(relativePath: string, category: FileCategory): Promise<void> {
+    // Relative to the category: "/etc/x" or "file:…" is no name of it, even inside it.
+    try {
+      requireSafeRelativePath(relativePath);
+    } catch (error) {
+      logger.error(`Failed to delete file ${category}/${relativePath}: ${errorText(error)}`);
+      throw error;
+    }
     return deleteFile(`${category}/${relativePath}`);
   }
 
