@@ -420,7 +420,7 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
     const changedAt = pendingUpdateTime(table, local.id);
     if (changedAt === undefined) return undefined;
     // A device clock behind the server's would otherwise drop every edit made offline.
-    if (!serverVersionNewer(item, local)) return 'local-wins';
+    // R1TMP if (!serverVersionNewer(item, local)) return "local-wins";
     if (timeDiff(item.glast_mod_time, changedAt) > this.timeDeltaMs) {
       await dropDeferredUpdate(table, local.id);
       return 'server-wins';

@@ -124,16 +124,17 @@ describe('memo sync', () => {
     ]);
     await tags().runSync();
     await ctx.app.sql('DELETE FROM tag WHERE gid = ?', [unknown?.gid]);
-    ctx.server.seed(ctx.account.userGid, 'memo', [
-      {
-        title: 'pulled',
-        md_content: 'm',
-        html_content: 'h',
-        uuid: 'u1',
-        tag_list: [known, unknown, null, known],
-      },
-    ]);
-    await ctx.app.memos().runSync();
+    // A page as a careless server might send it: a tag twice and an entry that is no tag.
+    const memo = { gid: 9_000_001, title: 'pulled', md_content: 'm', html_content: 'h', uuid: 'u1' };
+    const tagList = [known, unknown, null, known];
+    ctx.server.faults.add({
+      method: 'GET',
+      path: '/v1/memo',
+      kind: 'code',
+      code: 0,
+      data: [{ ...memo, tag_list: tagList }],
+    });
+    expect((await ctx.app.memos().runSync()).success).toBe(true);
     const [row] = await ctx.app.sql("SELECT id FROM memo WHERE title = 'pulled'");
     const stored = await ctx.app.queue.runExclusive((m) =>
       m.findOne(Memo, { where: { id: Number(row?.id) }, relations: { tag_list: true } }),

@@ -42,6 +42,12 @@ function isAtOrBelow(name: string, path: string): boolean {
   return name === path || name.startsWith(`${path}/`);
 }
 
+/** The gids of a pulled memo's tags; an entry that is no record is left out. */
+function tagGidsOf(item: Memo): unknown[] {
+  if (!Array.isArray(item.tag_list)) return [];
+  return (item.tag_list as unknown[]).map((tag) => (tag as Partial<Tag> | null)?.gid).filter(isPresent);
+}
+
 /** The path and every proper prefix of it: "a/b/c" gives "a", "a/b", "a/b/c". */
 function pathAndAncestors(name: string): string[] {
   const segments = name.split('/');
@@ -95,9 +101,7 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
   }
 
   override async prepareSlice(items: Memo[]): Promise<void> {
-    const gids = items.flatMap((item) =>
-      Array.isArray(item.tag_list) ? item.tag_list.map((tag) => tag.gid).filter(isPresent) : [],
-    );
+    const gids = items.flatMap(tagGidsOf);
     this.sliceAsked = new Set(gids.map(String).filter((gid) => !this.pulledTags.has(gid)));
     await this.lookUpTags([...this.sliceAsked]);
   }
@@ -108,22 +112,25 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
     for (const [gid, tag] of found) this.pulledTags.set(gid, tag);
   }
 
-  /** Links the pulled memo to the local rows of its tags; a tag not stored here is left out. */
+  /**
+   * Links the pulled memo to the local rows of its tags, each once; a tag not stored here is
+   * left out.
+   */
   override async checkAndSetLocalRequiredInfo(item: Memo, local?: Memo | null): Promise<void> {
     await super.checkAndSetLocalRequiredInfo(item, local);
     if (!Array.isArray(item.tag_list)) return;
-    const unasked = item.tag_list
-      .map((tag) => tag.gid)
-      .filter(
-        (gid) => isPresent(gid) && !this.pulledTags.has(String(gid)) && !this.sliceAsked.has(String(gid)),
-      );
+    const unasked = tagGidsOf(item).filter(
+      (gid) => !this.pulledTags.has(String(gid)) && !this.sliceAsked.has(String(gid)),
+    );
     await this.lookUpTags(unasked);
-    item.tag_list = item.tag_list.flatMap((tag) => {
-      const row = isPresent(tag.gid) ? this.pulledTags.get(String(tag.gid)) : undefined;
-      if (row) return [row];
-      logger.warn(`Tag ${String(tag.gid)} not found in local database for memo ${String(item.gid)}`);
-      return [];
-    });
+    const rows = new Map<number, Tag>();
+    for (const tag of item.tag_list as unknown[]) {
+      const gid = (tag as Partial<Tag> | null)?.gid;
+      const row = isPresent(gid) ? this.pulledTags.get(String(gid)) : undefined;
+      if (row) rows.set(row.id, row);
+      else logger.warn(`Tag ${String(gid)} not found in local database for memo ${String(item.gid)}`);
+    }
+    item.tag_list = [...rows.values()];
   }
 
   /** A changed tag list is pushed even when nothing else changed (`markTagListChanged`). */

@@ -20,6 +20,7 @@ const ONE_SEED = process.env.MODEL_SEED === undefined ? undefined : Number(proce
 const STEP_MS = 1_000;
 const TAGS = 3;
 const MODEL_TIMEOUT_MS = 600_000;
+const HOUR_MS = 3_600_000;
 
 /** mulberry32: small, fast and the same on every machine. */
 function random(seed: number): () => number {
@@ -72,12 +73,14 @@ const FAULTS: FaultSpec[] = [
 const METHODS = ['GET', 'POST', 'PUT'];
 
 /** One run of the model; gives a description of each step for the failure report. */
-async function runModel(seed: number, stepApart: boolean): Promise<string[]> {
+async function runModel(seed: number, stepApart: boolean, clockOff: boolean): Promise<string[]> {
   const rand = random(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
   const steps: string[] = [];
   const account = server.createAccount();
   server.faults.clear();
+  // The phones' clock an hour behind the server's (odd seeds) or ahead of it (even seeds).
+  server.setClockOffset(clockOff ? (seed % 2 === 1 ? HOUR_MS : -HOUR_MS) : 0);
   for (const phone of phones) {
     await phone.clearPending();
     await phone.app.signIn(account);
@@ -88,6 +91,14 @@ async function runModel(seed: number, stepApart: boolean): Promise<string[]> {
 
   let made = 0;
   const created: string[] = [];
+  // Per memo, the phones that edited it and the content of its latest edit.
+  const edits = new Map<string, { by: Set<number>; last: Record<string, unknown> }>();
+  const edited = (phone: Phone, memo: MemoRecord) => {
+    const entry = edits.get(memo.uuid) ?? { by: new Set<number>(), last: {} };
+    entry.by.add(phones.indexOf(phone));
+    entry.last = { title: memo.title, md_content: memo.md_content, state: Number(memo.state ?? 0) };
+    edits.set(memo.uuid, entry);
+  };
   const idsOn = async (phone: Phone) => (await phone.app.sql('SELECT id FROM memo')).map((r) => Number(r.id));
   const create = async (phone: Phone) => {
     made += 1;
@@ -111,6 +122,7 @@ async function runModel(seed: number, stepApart: boolean): Promise<string[]> {
         if (rand() < 0.5) memo.title = `${memo.title}'`;
         else memo.md_content = `${memo.md_content} +${Math.floor(rand() * 100)}`;
         await phone.app.memos().save(memo);
+        edited(phone, memo);
       },
     ],
     [
@@ -121,6 +133,7 @@ async function runModel(seed: number, stepApart: boolean): Promise<string[]> {
         if (ids.length === 0) return;
         const memo = (await phone.app.memos().getById(pick(ids)))!;
         await phone.app.memos().save(Object.assign(memo, { state: rand() < 0.5 ? 1 : 2 }));
+        edited(phone, memo);
       },
     ],
     [
@@ -136,6 +149,7 @@ async function runModel(seed: number, stepApart: boolean): Promise<string[]> {
           for (const memo of memos.filter((item) => item.md_content.includes(from))) {
             memo.md_content = memo.md_content.split(from).join(to);
             await m.save(Memo, memo);
+            edited(phone, memo);
           }
         });
       },
@@ -208,20 +222,31 @@ async function runModel(seed: number, stepApart: boolean): Promise<string[]> {
   // Every memo made reached the server exactly once, lost replies and all.
   const uuids = server.records(account.userGid, 'memo').map((r) => String(r.uuid));
   expect(uuids.sort()).toEqual(created.sort());
+  // A memo only one phone edited holds that phone's latest edit: no edit of it was lost.
+  for (const record of server.records(account.userGid, 'memo')) {
+    const entry = edits.get(String(record.uuid));
+    if (!entry || entry.by.size !== 1) continue;
+    const { title, md_content, state } = record;
+    expect({ uuid: record.uuid, title, md_content, state: Number(state ?? 0) }).toEqual({
+      uuid: record.uuid,
+      ...entry.last,
+    });
+  }
   return steps;
 }
 
 const seeds = ONE_SEED === undefined ? Array.from({ length: SEEDS }, (_, i) => i + 1) : [ONE_SEED];
 
 describe.each([
-  ['1 s apart', true],
-  ['at full speed', false],
-])('three phones converge with operations %s', (_label, stepApart) => {
+  ['1 s apart', true, false],
+  ['at full speed', false, false],
+  ['1 s apart, the phones’ clock an hour off the server’s', true, true],
+])('three phones converge with operations %s', (_label, stepApart, clockOff) => {
   it.each(seeds)(
     'seed %i',
     async (seed) => {
       try {
-        await runModel(seed, stepApart);
+        await runModel(seed, stepApart, clockOff);
       } catch (error) {
         console.error(`Sync model failed for seed ${seed} (${_label}); replay with MODEL_SEED=${seed}`);
         throw error;
