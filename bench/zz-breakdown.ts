@@ -4,6 +4,8 @@ import { appPull, openAppDevice, switchAccount } from './first-pull/app-pull';
 import { apiClient } from '@/shell/api/api-client';
 import { openRawDatabase, rawPull, emptyRawMemos } from './first-pull/raw-pull';
 
+import { readFileSync } from 'node:fs';
+const mainCpu = () => Number(readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
 type Acc = Map<string, { ms: number; n: number }>;
 function wrap(obj: Record<string, unknown>, names: string[], acc: Acc, cat: (name: string, args: unknown[]) => string) {
   for (const name of names) {
@@ -46,14 +48,29 @@ export default async function profile(): Promise<void> {
   const conn = (await (app.dataSource.driver as unknown as { databaseConnection: Promise<Record<string, unknown>> }).databaseConnection);
   if (process.env.JM) { console.log(await app.sql(`PRAGMA journal_mode=${process.env.JM}`)); console.log(await raw.query(`PRAGMA journal_mode=${process.env.JM}`, [])); }
   for (let i = 0; i < 2; i++) { await appPull(app, owner, count, false); await emptyRawMemos(raw); await rawPull(raw, target, 'pages'); }
-  const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!.toFixed(0);
-  const A: number[] = [], R: number[] = [], S: number[] = [], AC: number[] = [], RC: number[] = [];
-  for (let i = 0; i < Number(process.env.ROUNDS ?? 5); i++) {
-    let c0 = process.cpuUsage(); A.push((await appPull(app, owner, count, false)).ms); let c1 = process.cpuUsage(c0); AC.push((c1.user + c1.system) / 1000);
-    await emptyRawMemos(raw); c0 = process.cpuUsage(); let t = performance.now(); await rawPull(raw, target, 'pages'); R.push(performance.now() - t); c1 = process.cpuUsage(c0); RC.push((c1.user + c1.system) / 1000);
-    await emptyRawMemos(raw); t = performance.now(); await rawPull(raw, target, 'sliced'); S.push(performance.now() - t);
+  if (process.env.APIONLY) {
+    const medn = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!.toFixed(0);
+    const A: number[] = [], F: number[] = [];
+    for (let r = 0; r < 9; r++) {
+      let t = performance.now();
+      for (let off = 0; off < count + 1; off += 100) await apiClient.get('/v1/memo', { params: { lastSyncTime: 0, withTag: true, pageOffset: off, pageSize: 100 } });
+      A.push(performance.now() - t);
+      t = performance.now();
+      for (let off = 0; off < count + 1; off += 100) { const q = new URLSearchParams({ lastSyncTime: '0', withTag: 'true', pageOffset: String(off), pageSize: '100', platform: 'mobile', userGid: account.userGid }); const r2 = await fetch(`${server.url}/v1/memo?${q}`, { headers: { Authorization: `Bearer ${account.accessToken}` } }); await r2.json(); }
+      F.push(performance.now() - t);
+    }
+    console.log(`api ${medn(A)} fetch ${medn(F)}`);
   }
-  console.log(`cpu app ${med(AC)} raw ${med(RC)} ratio ${(Number(med(AC)) / Number(med(RC))).toFixed(2)}`);
+  const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!.toFixed(0);
+  const A: number[] = [], R: number[] = [], S: number[] = [], AC: number[] = [], RC: number[] = [], SC: number[] = [];
+  for (let i = 0; i < Number(process.env.ROUNDS ?? 5); i++) {
+    let c0 = mainCpu(); A.push((await appPull(app, owner, count, false)).ms); AC.push(mainCpu() - c0);
+    await emptyRawMemos(raw); c0 = mainCpu(); let t = performance.now(); await rawPull(raw, target, 'pages'); R.push(performance.now() - t); RC.push(mainCpu() - c0);
+    await emptyRawMemos(raw); c0 = mainCpu(); t = performance.now(); await rawPull(raw, target, 'sliced'); S.push(performance.now() - t); SC.push(mainCpu() - c0);
+  }
+  console.log(`main-thread cpu: app ${med(AC)} raw ${med(RC)} sliced ${med(SC)} ratio ${(Number(med(AC)) / Number(med(RC))).toFixed(2)} sliced/raw ${(Number(med(SC)) / Number(med(RC))).toFixed(2)}  [${AC.map((x) => x.toFixed(0)).join(' ')}]`);
+  const mn = (v: number[]) => Math.min(...v);
+  console.log(`min app ${mn(A).toFixed(0)} raw ${mn(R).toFixed(0)} sliced ${mn(S).toFixed(0)} ratio ${(mn(A) / mn(R)).toFixed(2)} sliced/raw ${(mn(S) / mn(R)).toFixed(2)}`);
   console.log(`median app ${med(A)} raw ${med(R)} sliced ${med(S)} ratio ${(Number(med(A)) / Number(med(R))).toFixed(2)}  [${A.map((x) => x.toFixed(0)).join(' ')}] [${R.map((x) => x.toFixed(0)).join(' ')}]`);
   if (process.env.SPLIT) {
     const accApp: Acc = new Map();
@@ -61,6 +78,13 @@ export default async function profile(): Promise<void> {
     wrap(apiClient as unknown as Record<string, unknown>, ['get'], accApp, () => 'api get');
     const f = await appPull(app, owner, count, false);
     show('app', accApp, f.ms);
+    const accRaw: Acc = new Map();
+    wrap(raw as unknown as Record<string, unknown>, ['execute', 'run', 'query'], accRaw, sqlCat);
+    const origFetch = globalThis.fetch;
+    globalThis.fetch = (async (...a: Parameters<typeof fetch>) => { const t = performance.now(); const r = await origFetch(...a); const j = await r.json(); const e = accRaw.get('fetch+json') ?? { ms: 0, n: 0 }; e.ms += performance.now() - t; e.n++; accRaw.set('fetch+json', e); return { json: async () => j } as Response; }) as typeof fetch;
+    await emptyRawMemos(raw); accRaw.clear();
+    const t = performance.now(); await rawPull(raw, target, 'pages'); show('raw pages', accRaw, performance.now() - t);
+    globalThis.fetch = origFetch;
   }
   await server.close();
 }

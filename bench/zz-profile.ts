@@ -23,7 +23,7 @@ export default async function profile(): Promise<void> {
   const session = new Session();
   session.connect();
   await session.post('Profiler.enable');
-  await session.post('Profiler.setSamplingInterval', { interval: 200 });
+  await session.post('Profiler.setSamplingInterval', { interval: 250 });
   await session.post('Profiler.start');
   const f = await appPull(app, owner, count, false);
   const { profile } = await session.post('Profiler.stop');

@@ -5,13 +5,7 @@ import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { gidKey, RecordAccess } from './record-access';
 import { isSuccessReply } from './server-call';
-import {
-  dropDeferredUpdate,
-  flushDeferredRemovals,
-  flushDeferredUpdates,
-  pendingUpdateTime,
-  restorePendingChanges,
-} from './pending-changes';
+import { flushDeferredRemovals, flushDeferredUpdates, restorePendingChanges } from './pending-changes';
 import { drainPushes, rowChangeCount } from './push-outbox';
 import {
   clearedColumns,
@@ -21,8 +15,15 @@ import {
   writeServerFields,
 } from './record-columns';
 import { putReplyColumns, writeReply } from './write-back';
-import { isTableRunBusy, oneRunPerTable, serverTimeOf, syncTimeOf } from './table-runs';
-import { createLocalOnlyRows, NaturalKeyIndex, serverVersionNewer } from './pull-matching';
+import { clockSkewOf, isTableRunBusy, oneRunPerTable, serverTimeOf, syncTimeOf } from './table-runs';
+import {
+  addsNewItems,
+  createLocalOnlyRows,
+  NaturalKeyIndex,
+  pendingChangeOutcome,
+  serverVersionNewer,
+  usablePageItems,
+} from './pull-matching';
 import { markPulled, unmarkPulled } from './sync-marks';
 import { isPresent, type SyncedRecord, type SyncResult, type TimeValue } from './sync-types';
 import { timeDiff } from './time-diff';
@@ -57,27 +58,6 @@ export interface LocalPushOutcome {
 /** What the slice does with one server item. */
 type Outcome = 'to-local' | 'to-server' | 'none';
 
-/** A server item that is a record with a gid a row can hold (a number or a non-empty text). */
-function hasUsableGid<T extends SyncedRecord>(item: T): boolean {
-  if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
-  const { gid } = item;
-  return typeof gid === 'string' ? gid !== '' : typeof gid === 'number' && Number.isFinite(gid) && gid !== 0;
-}
-
-/** Adds the items' gids to `seen`; true when at least one was not in it yet. */
-function addsNewItems(items: readonly SyncedRecord[], seen: Set<string>): boolean {
-  let added = false;
-  for (const item of items) {
-    if (typeof item !== 'object' || item === null) continue;
-    const key = gidKey(item.gid);
-    if (!seen.has(key)) {
-      seen.add(key);
-      added = true;
-    }
-  }
-  return added;
-}
-
 /**
  * The data access of one synced record type: the local operations and server calls of
  * `RecordAccess`, the hooks each record type overrides, and the two-way sync of the table.
@@ -104,6 +84,8 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
   private syncCancelled = false;
   /** The server's clock when it answered the first page of the running pull. */
   private pullServerTime: number | undefined = undefined;
+  /** How far the server's clock runs ahead of the device's, as the running pull saw it. */
+  private serverClockAheadMs = 0;
   /** Per local row about to be PUT by a pull: the columns it cleared that the server still holds. */
   private readonly clearedByRow = new WeakMap<T, string[]>();
 
@@ -238,6 +220,7 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
       await drainPushes(table);
       const pullStartedAt = Date.now();
       this.pullServerTime = undefined;
+      this.serverClockAheadMs = 0;
       const result = await this.fetchAndProcessServerData(path, lastSyncTime);
       if (!result.success) return result;
 
@@ -304,7 +287,10 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
         params.pageSize = this.syncPageSize;
       }
       const reply = await this.api.get<T[]>(`/v1/${path}`, { params });
-      if (page === 1) this.pullServerTime = serverTimeOf(reply);
+      if (page === 1) {
+        this.pullServerTime = serverTimeOf(reply);
+        this.serverClockAheadMs = clockSkewOf(this.pullServerTime);
+      }
       // A SUCCESS envelope without a list (null included) is a refused page, not an empty one.
       const items: unknown = reply.data?.data;
       if (!isSuccessReply(reply) || !Array.isArray(items)) {
@@ -337,12 +323,7 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
   /** Handles one page in slices: one look-up per slice, one save of the slice's winners. */
   async syncServerData(path: string, page: T[]): Promise<void> {
     logger.info(`Syncing ${path} from server: ${page.length} items`);
-    // Stored, an item without a usable gid would pass for a local-only row and be created on the
-    // server again; one that is not a record at all would stop every later run of the table.
-    const items = page.filter(hasUsableGid);
-    if (items.length < page.length) {
-      logger.warn(`Skipped ${page.length - items.length} ${path} items without gid from server`);
-    }
+    const items = usablePageItems(path, page);
     await restorePendingChanges(this.getTableName());
     const byKey = new NaturalKeyIndex<T>(this);
     for (let start = 0; start < items.length; start += this.batchSize) {
@@ -384,7 +365,8 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
 
   /** What to do with a server item, given the local row that holds its gid (if any). */
   private async outcomeOf(item: T, local: T | undefined): Promise<Outcome> {
-    const pending = await this.pendingChange(item, local);
+    const skew = { toleranceMs: this.timeDeltaMs, serverAheadMs: this.serverClockAheadMs };
+    const pending = await pendingChangeOutcome(this.getTableName(), item, local, skew);
     if (pending === 'local-wins') return 'none';
     if (pending === 'server-wins') return 'to-local';
     if (local && serverVersionNewer(item, local)) return 'to-local';
@@ -402,30 +384,6 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
     await runExclusive(async (m) => {
       for (const { id, item } of adopted) await writeServerFields(m, this.entity, id, item, SERVER_FIELDS);
     });
-  }
-
-  /**
-   * A local change that has not reached the server yet wins over a server copy no newer than the
-   * version the row last stored, whatever the clocks say. Against a newer server version it was
-   * made at a known moment (to the millisecond, unlike the row's own change time): it wins unless
-   * the server's copy is newer by more than the tolerance, in which case it is dropped and the
-   * server's copy stored.
-   */
-  private async pendingChange(
-    item: T,
-    local: T | undefined,
-  ): Promise<'local-wins' | 'server-wins' | undefined> {
-    if (local?.id === undefined) return undefined;
-    const table = this.getTableName();
-    const changedAt = pendingUpdateTime(table, local.id);
-    if (changedAt === undefined) return undefined;
-    // A device clock behind the server's would otherwise drop every edit made offline.
-    // R1TMP if (!serverVersionNewer(item, local)) return "local-wins";
-    if (timeDiff(item.glast_mod_time, changedAt) > this.timeDeltaMs) {
-      await dropDeferredUpdate(table, local.id);
-      return 'server-wins';
-    }
-    return 'local-wins';
   }
 
   /** Creates the rows the server has never seen (see `createLocalOnlyRows`). */

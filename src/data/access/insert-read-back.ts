@@ -106,12 +106,17 @@ export async function readBackPart(
   const [key] = metadata.primaryColumns;
   if (!key || columns.length === 0) return;
   const driver = manager.connection.driver;
-  const stored = part.rows.map((_, r) =>
-    columns.map((column, c) => {
-      const written = part.written[r]?.[c];
+  // Most cells of a column hold the same expression: each is worked out once.
+  const byExpression = columns.map(() => new Map<string, Stored>());
+  const stored = part.written.map((row) =>
+    columns.map((column, c): Stored => {
+      const written = row[c];
       const affinity = affinities?.[c];
       if (!written || !affinity || column.asExpression !== undefined) return undefined;
-      return storedValue(written, affinity);
+      if (!('expression' in written)) return storedValue(written, affinity);
+      const known = byExpression[c] as Map<string, Stored>;
+      if (!known.has(written.expression)) known.set(written.expression, storedValue(written, affinity));
+      return known.get(written.expression);
     }),
   );
   // Read: every row with an unknown value, and the first row of each clock expression per column.

@@ -1,16 +1,10 @@
 import type { DataSource } from 'typeorm';
-import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
-import timezone from 'dayjs/plugin/timezone';
+import { calendarDaysBeforeIn } from '@/data/format/zone-days';
 import { LodestarSession, type User } from '@/data/records';
 import type { ApiClient } from '@/shell/api/api-client';
 import { errorText } from '@/shell/safety/error-text';
-import { reviewZone } from './review-data-access';
 import { PulledOnlyDataAccess } from './pulled-only-data-access';
 import { toInstantMs } from './time-diff';
-
-dayjs.extend(utc);
-dayjs.extend(timezone);
 
 export const RECENT_SESSION_DAYS = 30;
 export const RECENT_SESSION_LIMIT = 100;
@@ -35,7 +29,7 @@ export class LodestarSessionDataAccess extends PulledOnlyDataAccess<LodestarSess
     limit = RECENT_SESSION_LIMIT,
   ): Promise<LodestarSession[]> {
     try {
-      const since = dayjs().tz(reviewZone(this.user.timezone)).subtract(days, 'day').valueOf();
+      const since = calendarDaysBeforeIn(this.user.timezone, Date.now(), days);
       const rows = await this.withManager((m) => m.find(LodestarSession));
       return rows
         .filter((row) => createdMs(row) >= since)

@@ -1,4 +1,13 @@
-import type { EntityManager, EntityMetadata, ObjectLiteral, QueryRunner } from 'typeorm';
+import type { EntityManager, EntityMetadata, EntitySubscriberInterface, ObjectLiteral } from 'typeorm';
+import {
+  affinityOf,
+  readBackPart,
+  storedValue,
+  returningColumns,
+  type Affinity,
+  type InsertedPart,
+  type Written,
+} from './insert-read-back';
 
 // The mapper inserts one row per statement on this driver and reads each one back on its own.
 // A pull stores whole slices of new rows, so they go in one statement per table here, with the
@@ -10,15 +19,7 @@ import type { EntityManager, EntityMetadata, ObjectLiteral, QueryRunner } from '
  */
 const MAX_BOUND_VALUES = 999;
 
-/** What the mapper's broadcaster collects from the listeners it calls. */
-interface Collected {
-  count: number;
-  promises: Promise<unknown>[];
-}
-
 type ColumnMetadata = EntityMetadata['columns'][number];
-type Broadcaster = QueryRunner['broadcaster'];
-type BroadcastResult = Parameters<Broadcaster['broadcastAfterInsertEvent']>[0];
 
 export const quote = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
@@ -28,15 +29,6 @@ export function chunked<R>(rows: readonly R[], valuesPerRow: number): R[][] {
   const out: R[][] = [];
   for (let start = 0; start < rows.length; start += size) out.push(rows.slice(start, start + size));
   return out;
-}
-
-async function broadcastEach(
-  rows: readonly ObjectLiteral[],
-  send: (collected: BroadcastResult, row: ObjectLiteral) => void,
-): Promise<void> {
-  const collected: Collected = { count: 0, promises: [] };
-  for (const row of rows) send(collected as unknown as BroadcastResult, row);
-  if (collected.promises.length > 0) await Promise.all(collected.promises);
 }
 
 const isStoredRecord = (value: unknown, key: ColumnMetadata[]): boolean =>
@@ -72,71 +64,118 @@ export function canInsertTogether(metadata: EntityMetadata, rows: readonly Objec
   );
 }
 
-/** The value expression of one column, as the mapper's insert on SQLite writes it. */
-function valueOf(
-  manager: EntityManager,
-  column: ColumnMetadata,
-  row: ObjectLiteral,
-  params: unknown[],
-): string {
-  const driver = manager.connection.driver;
-  const value: unknown = driver.preparePersistentValue(column.getEntityValue(row), column);
-  if (value === undefined) {
-    // SQLite takes no DEFAULT in a VALUES list: the mapper writes the declared default itself.
-    return column.default !== undefined && column.default !== null
-      ? String(driver.normalizeDefault(column))
-      : 'NULL';
-  }
-  // The mapper writes numbers into the statement and binds the rest, booleans as 1 or 0.
-  if (typeof value === 'function') return String((value as () => unknown)());
-  if (typeof value === 'number') return String(value);
-  if (typeof value === 'boolean') params.push(+value);
-  else if (value instanceof Date) params.push(value.toISOString().replace('T', ' ').replace('Z', ''));
-  else params.push(value);
-  return '?';
+/** How the mapper's insert on SQLite writes one column. */
+interface ColumnPlan {
+  column: ColumnMetadata;
+  /** What it writes when the row gives no value: the declared default, or NULL. */
+  absent: string;
 }
 
-/** Per connection and table: the default expression of each column as the file declares it. */
-const declaredDefaults = new WeakMap<object, Map<string, Map<string, string | null>>>();
+function planOf(manager: EntityManager, column: ColumnMetadata): ColumnPlan {
+  // SQLite takes no DEFAULT in a VALUES list: the mapper writes the declared default itself.
+  const hasDefault = column.default !== undefined && column.default !== null;
+  return { column, absent: hasDefault ? String(manager.connection.driver.normalizeDefault(column)) : 'NULL' };
+}
 
-async function defaultsOf(manager: EntityManager, table: string): Promise<Map<string, string | null>> {
+/** What the mapper's insert writes for one column of the row. */
+function valueOf(manager: EntityManager, plan: ColumnPlan, row: ObjectLiteral, params: unknown[]): Written {
+  const { column } = plan;
+  const value: unknown = manager.connection.driver.preparePersistentValue(column.getEntityValue(row), column);
+  if (value === undefined) return { expression: plan.absent };
+  // The mapper writes numbers into the statement and binds the rest, booleans as 1 or 0.
+  if (typeof value === 'function') return { expression: String((value as () => unknown)()) };
+  if (typeof value === 'number') return { expression: String(value) };
+  let bound = value;
+  if (typeof value === 'boolean') bound = +value;
+  else if (value instanceof Date) bound = value.toISOString().replace('T', ' ').replace('Z', '');
+  params.push(bound);
+  return { bound };
+}
+
+const sqlOf = (written: Written): string => ('expression' in written ? written.expression : '?');
+
+/** What the file declares for a table: per column its default expression and affinity. */
+interface TableInfo {
+  defaults: Map<string, string | null>;
+  affinities: Map<string, Affinity>;
+  /** A trigger may change a row as it is inserted: then only reading it tells its values. */
+  hasTriggers: boolean;
+}
+
+/** Per connection and table. */
+const tableInfos = new WeakMap<object, Map<string, TableInfo>>();
+
+async function tableInfoOf(manager: EntityManager, table: string): Promise<TableInfo> {
   const driver = manager.connection.driver;
-  const tables = declaredDefaults.get(driver) ?? new Map<string, Map<string, string | null>>();
-  declaredDefaults.set(driver, tables);
-  let columns = tables.get(table);
-  if (!columns) {
-    const info = (await manager.query(`PRAGMA table_info(${quote(table)})`)) as Record<string, unknown>[];
-    columns = new Map(info.map((c) => [String(c.name), c.dflt_value == null ? null : String(c.dflt_value)]));
-    tables.set(table, columns);
+  const tables = tableInfos.get(driver) ?? new Map<string, TableInfo>();
+  tableInfos.set(driver, tables);
+  let info = tables.get(table);
+  if (!info) {
+    const columns = (await manager.query(`PRAGMA table_info(${quote(table)})`)) as Record<string, unknown>[];
+    const triggers = (await manager.query(
+      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?",
+      [table],
+    )) as unknown[];
+    info = {
+      defaults: new Map(
+        columns.map((c) => [String(c.name), c.dflt_value == null ? null : String(c.dflt_value)]),
+      ),
+      affinities: new Map(columns.map((c) => [String(c.name), affinityOf(String(c.type ?? ''))])),
+      hasTriggers: triggers.length > 0,
+    };
+    tables.set(table, info);
   }
-  return columns;
+  return info;
 }
 
 /**
- * A column none of the rows gives a value can be left to the file's own default when that is
- * the very expression the mapper would write: the stored value is the same, and the statement
- * is much cheaper to compile than one that spells every default out.
+ * A column none of the rows gives a value is left to the file's own default when that stores
+ * the very value the mapper would write: the statement is then cheaper to compile and run.
  */
-function leftToDefault(manager: EntityManager, column: ColumnMetadata, declared: string | null | undefined) {
-  if (column.default === undefined || column.default === null || declared == null) return false;
-  const written = String(manager.connection.driver.normalizeDefault(column));
-  return declared === written || declared === `(${written})`;
+function leftToDefault(plan: ColumnPlan, info: TableInfo): boolean {
+  const name = plan.column.databaseName;
+  const declared = info.defaults.get(name);
+  if (declared === undefined) return false;
+  if (declared === null) return plan.absent === 'NULL';
+  if (declared === plan.absent || declared === `(${plan.absent})`) return true;
+  const affinity = info.affinities.get(name) ?? 'BLOB';
+  const ours = storedValue({ expression: plan.absent }, affinity);
+  const theirs = storedValue({ expression: declared }, affinity);
+  return !!ours && !!theirs && 'value' in ours && 'value' in theirs && ours.value === theirs.value;
 }
 
-async function insertRows(manager: EntityManager, metadata: EntityMetadata, rows: ObjectLiteral[]) {
-  const declared = await defaultsOf(manager, metadata.tableName);
+/** Inserts the rows, one statement per chunk, and gives each its new id; tells what each statement wrote. */
+async function insertRows(
+  manager: EntityManager,
+  metadata: EntityMetadata,
+  rows: ObjectLiteral[],
+  returning: readonly ColumnMetadata[],
+  info: TableInfo,
+): Promise<InsertedPart[]> {
   // The key is left to SQLite's auto-increment, as the mapper's NULL for it does.
-  const insertable = metadata.columns.filter((column) => column.isInsert && !column.isGenerated);
+  const plans = metadata.columns
+    .filter((column) => column.isInsert && !column.isGenerated)
+    .map((column) => planOf(manager, column));
   const [key] = metadata.primaryColumns;
-  for (const part of chunked(rows, insertable.length)) {
-    const columns = insertable.filter(
-      (column) =>
-        part.some((row) => column.getEntityValue(row) !== undefined) ||
-        !leftToDefault(manager, column, declared.get(column.databaseName)),
+  const parts: InsertedPart[] = [];
+  for (const part of chunked(rows, plans.length)) {
+    const used = plans.filter(
+      (plan) =>
+        part.some((row) => plan.column.getEntityValue(row) !== undefined) || !leftToDefault(plan, info),
     );
-    const names = columns.map((column) => quote(column.databaseName)).join(', ');
+    // Where each returning column is among the written ones; one left out takes the file's default.
+    const slots = returning.map((column) => used.findIndex((plan) => plan.column === column));
+    const fileDefaults: Written[] = returning.map((column) => ({
+      expression: info.defaults.get(column.databaseName) ?? 'NULL',
+    }));
     const params: unknown[] = [];
-    const tuples = part.map((row) => `(${columns.map((c) => valueOf(manager, c, row, params)).join(', ')})`);
+    const written: Written[][] = [];
+    const tuples = part.map((row) => {
+      const values = used.map((plan) => valueOf(manager, plan, row, params));
+      written.push(slots.map((slot, i) => values[slot] ?? (fileDefaults[i] as Written)));
+      return `(${values.map(sqlOf).join(', ')})`;
+    });
+    const names = used.map((plan) => quote(plan.column.databaseName)).join(', ');
     const sql = `INSERT INTO ${quote(metadata.tableName)} (${names}) VALUES ${tuples.join(', ')}`;
     const result = (await manager.query(sql, params)) as unknown;
     // The driver answers an insert with the id of its last row.
@@ -145,30 +184,9 @@ async function insertRows(manager: EntityManager, metadata: EntityMetadata, rows
       throw new Error(`No row id after inserting into ${metadata.tableName}`);
     // One statement under auto-increment: the rows took consecutive ids ending at the last one.
     part.forEach((row, i) => key?.setEntityValue(row, lastId - part.length + 1 + i));
+    parts.push({ rows: part, written });
   }
-}
-
-/** Reads back what the database gave the new rows (defaults, change times), as the mapper does. */
-async function readBack(manager: EntityManager, metadata: EntityMetadata, rows: ObjectLiteral[]) {
-  const [key] = metadata.primaryColumns;
-  const columns = metadata.getInsertionReturningColumns().filter((column) => !column.isGenerated);
-  if (!key || columns.length === 0) return;
-  const driver = manager.connection.driver;
-  const names = [key, ...columns].map((column) => quote(column.databaseName)).join(', ');
-  for (const part of chunked(rows, 1)) {
-    const ids = part.map((row) => key.getEntityValue(row) as unknown);
-    const marks = ids.map(() => '?').join(', ');
-    const sql = `SELECT ${names} FROM ${quote(metadata.tableName)} WHERE ${quote(key.databaseName)} IN (${marks})`;
-    const stored = (await manager.query(sql, ids)) as Record<string, unknown>[];
-    const byId = new Map(stored.map((raw) => [String(raw[key.databaseName]), raw]));
-    for (const row of part) {
-      const raw = byId.get(String(key.getEntityValue(row)));
-      if (!raw) continue;
-      for (const column of columns) {
-        column.setEntityValue(row, driver.prepareHydratedValue(raw[column.databaseName], column));
-      }
-    }
-  }
+  return parts;
 }
 
 /** The join rows of the owning many-to-many relations, one statement per relation and chunk. */
@@ -201,13 +219,57 @@ async function insertJoinRows(manager: EntityManager, metadata: EntityMetadata, 
   }
 }
 
-/** Nullable columns left out read back as null, as after the mapper's own save. */
-function fillNulls(metadata: EntityMetadata, row: ObjectLiteral): void {
-  for (const column of metadata.columns) {
-    if (column.isNullable && !column.isVirtual && column.getEntityValue(row) === undefined) {
-      column.setEntityValue(row, null);
+type InsertEventName = 'beforeInsert' | 'afterInsert';
+
+/** Whether the subscriber hears events of `target`, as the mapper's broadcaster decides. */
+function listensTo(subscriber: EntitySubscriberInterface, target: EntityMetadata['target']): boolean {
+  const listened = subscriber.listenTo?.() as unknown;
+  return (
+    !listened ||
+    listened === Object ||
+    listened === target ||
+    (typeof listened === 'function' && Object.prototype.isPrototypeOf.call(listened, target))
+  );
+}
+
+/**
+ * Sends one insert event per row as the mapper's broadcaster does: the type's entity listeners,
+ * then each subscriber that listens to the type, in their order; then waits for all of them.
+ * The subscribers are picked once for all the rows.
+ */
+async function sendInsertEvents(
+  manager: EntityManager,
+  metadata: EntityMetadata,
+  rows: readonly ObjectLiteral[],
+  name: InsertEventName,
+): Promise<void> {
+  const runner = manager.queryRunner;
+  if (!runner) return;
+  const { dataSource } = runner;
+  const listeners = name === 'beforeInsert' ? metadata.beforeInsertListeners : metadata.afterInsertListeners;
+  const subscribers = dataSource.subscribers.filter(
+    (subscriber) => listensTo(subscriber, metadata.target) && typeof subscriber[name] === 'function',
+  );
+  const promises: unknown[] = [];
+  for (const row of rows) {
+    for (const listener of listeners) if (listener.isAllowed(row)) promises.push(listener.execute(row));
+    if (subscribers.length === 0) continue;
+    const event = {
+      dataSource,
+      connection: dataSource,
+      queryRunner: runner,
+      manager: runner.manager,
+      entity: row,
+      metadata,
+      ...(name === 'afterInsert' && {
+        entityId: metadata.getEntityIdMixedMap(metadata.getEntityIdMap(row) as ObjectLiteral),
+      }),
+    };
+    for (const subscriber of subscribers) {
+      promises.push((subscriber[name] as (e: typeof event) => unknown).call(subscriber, event));
     }
   }
+  await Promise.all(promises.filter((result) => result instanceof Promise));
 }
 
 /**
@@ -222,17 +284,23 @@ export async function insertNewRows(
   rows: ObjectLiteral[],
 ): Promise<void> {
   if (rows.length === 0) return;
-  const runner = manager.queryRunner;
-  if (!runner?.isTransactionActive) throw new Error('insertNewRows runs inside a transaction');
-  const { broadcaster } = runner;
-  await broadcastEach(rows, (collected, row) =>
-    broadcaster.broadcastBeforeInsertEvent(collected, metadata, row),
-  );
-  await insertRows(manager, metadata, rows);
-  await readBack(manager, metadata, rows);
+  if (!manager.queryRunner?.isTransactionActive) throw new Error('insertNewRows runs inside a transaction');
+  await sendInsertEvents(manager, metadata, rows, 'beforeInsert');
+  const info = await tableInfoOf(manager, metadata.tableName);
+  const returning = returningColumns(metadata);
+  const affinities = info.hasTriggers
+    ? null
+    : returning.map((column) => info.affinities.get(column.databaseName) ?? 'BLOB');
+  for (const part of await insertRows(manager, metadata, rows, returning, info)) {
+    await readBackPart(manager, metadata, returning, affinities, part);
+  }
   await insertJoinRows(manager, metadata, rows);
-  for (const row of rows) fillNulls(metadata, row);
-  await broadcastEach(rows, (collected, row) =>
-    broadcaster.broadcastAfterInsertEvent(collected, metadata, row, metadata.getEntityIdMap(row)),
-  );
+  // Nullable columns left out read back as null, as after the mapper's own save.
+  const nullable = metadata.columns.filter((column) => column.isNullable && !column.isVirtual);
+  for (const row of rows) {
+    for (const column of nullable) {
+      if (column.getEntityValue(row) === undefined) column.setEntityValue(row, null);
+    }
+  }
+  await sendInsertEvents(manager, metadata, rows, 'afterInsert');
 }

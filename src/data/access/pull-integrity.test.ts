@@ -75,6 +75,17 @@ describe('pages a server should not send', () => {
     expect(await ctx.app.memos().getLastSyncTime()).toBeGreaterThan(0);
   });
 
+  it('a record sent twice in one page is stored once, as its last copy', async () => {
+    const data = [item(5, 'first copy'), item(6, 'other'), { ...item(5, 'last copy'), gversion: 2 }];
+    ctx.server.faults.add({ method: 'GET', path: '/v1/memo', kind: 'code', code: 0, status: 200, data });
+    expect((await ctx.app.memos().runSync()).success).toBe(true);
+    const rows = await ctx.app.sql('SELECT gid, title FROM memo ORDER BY gid');
+    expect(rows.map((r) => [Number(r.gid), r.title])).toEqual([
+      [5, 'last copy'],
+      [6, 'other'],
+    ]);
+  });
+
   it('a server that ignores the offset ends the pull as refused instead of asking forever', async () => {
     const data = Array.from({ length: 100 }, (_, i) => item(1_000 + i, `same ${i}`));
     ctx.server.faults.add({
@@ -150,6 +161,37 @@ describe('the sync time is on the server’s clock', () => {
       expect((await ctx.app.memos().runSync()).success).toBe(true);
       expect((await ctx.app.memos().getById(saved.id))?.title).toBe('edited offline');
       expect(onServer().map((r) => r.title)).toEqual(['edited offline']);
+    },
+  );
+
+  it.each([
+    ['ahead of', 'theirs', -HOUR_MS],
+    ['ahead of', 'mine', -HOUR_MS],
+    ['behind', 'theirs', HOUR_MS],
+    ['behind', 'mine', HOUR_MS],
+  ])(
+    'on a device an hour %s the server the later of two edits wins (%s edited later)',
+    async (_label, later, serverOffset) => {
+      vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+      try {
+        ctx.server.setClockOffset(serverOffset);
+        const saved = (await ctx.app.memos().save(ctx.app.newMemo('before')))!;
+        await ctx.app.memos().runSync();
+        await ctx.app.offline();
+        const edits = {
+          mine: () => ctx.app.memos().save(Object.assign(saved, { title: 'mine' })),
+          theirs: () => changeOnServer(saved.gid, { title: 'theirs' }),
+        };
+        await edits[later === 'mine' ? 'theirs' : 'mine']();
+        vi.setSystemTime(Date.now() + 2_000);
+        await edits[later === 'mine' ? 'mine' : 'theirs']();
+        ctx.app.online();
+        expect((await ctx.app.memos().runSync()).success).toBe(true);
+        expect((await ctx.app.memos().getById(saved.id))?.title).toBe(later);
+        expect(onServer().map((r) => r.title)).toEqual([later]);
+      } finally {
+        vi.useRealTimers();
+      }
     },
   );
 

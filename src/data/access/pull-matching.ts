@@ -1,12 +1,63 @@
 import { errorText } from '@/shell/safety/error-text';
 import { logger } from '@/shell/logging/logger';
 import type { BaseDataAccess, LocalPushOutcome } from './base-data-access';
-import { flushDeferredRow, settleDeferredUpdate } from './pending-changes';
+import {
+  dropDeferredUpdate,
+  flushDeferredRow,
+  pendingUpdateTime,
+  settleDeferredUpdate,
+} from './pending-changes';
 import { claimCreate, releaseCreate } from './push-outbox';
 import { isPresent, type SyncedRecord } from './sync-types';
+import { gidKey } from './record-access';
 import { timeDiff } from './time-diff';
 
 // How a pull matches server items to local rows, and the push of local-only rows.
+
+/** A server item that is a record with a gid a row can hold (a number or a non-empty text). */
+function hasUsableGid<T extends SyncedRecord>(item: T): boolean {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
+  const { gid } = item;
+  return typeof gid === 'string' ? gid !== '' : typeof gid === 'number' && Number.isFinite(gid) && gid !== 0;
+}
+
+/** The page without repeats of one gid: the copy that comes last stands, as it would if stored in turn. */
+function lastCopies<T extends SyncedRecord>(items: readonly T[]): T[] {
+  const last = new Map<string, T>();
+  for (const item of items) last.set(gidKey(item.gid), item);
+  return items.filter((item) => last.get(gidKey(item.gid)) === item);
+}
+
+/**
+ * The items of a page that can be stored. Stored, an item without a usable gid would pass for a
+ * local-only row and be created on the server again, and one that is not a record at all would
+ * stop every later run of the table; two copies of one record in a slice would both be inserted.
+ */
+export function usablePageItems<T extends SyncedRecord>(path: string, page: readonly T[]): T[] {
+  const usable = page.filter(hasUsableGid);
+  if (usable.length < page.length) {
+    logger.warn(`Skipped ${page.length - usable.length} ${path} items without gid from server`);
+  }
+  const items = lastCopies(usable);
+  if (items.length < usable.length) {
+    logger.warn(`Skipped ${usable.length - items.length} repeated ${path} items from server`);
+  }
+  return items;
+}
+
+/** Adds the items' gids to `seen`; true when at least one was not in it yet. */
+export function addsNewItems(items: readonly SyncedRecord[], seen: Set<string>): boolean {
+  let added = false;
+  for (const item of items) {
+    if (typeof item !== 'object' || item === null) continue;
+    const key = gidKey(item.gid);
+    if (!seen.has(key)) {
+      seen.add(key);
+      added = true;
+    }
+  }
+  return added;
+}
 
 /** Whether the server item carries a newer version than the one the local row last stored. */
 export function serverVersionNewer(item: SyncedRecord, local: SyncedRecord): boolean {
@@ -25,6 +76,32 @@ export function serverVersionNewer(item: SyncedRecord, local: SyncedRecord): boo
     isPresent(local.glast_mod_time) &&
     timeDiff(item.glast_mod_time, local.glast_mod_time) > 0
   );
+}
+
+/**
+ * How a local change that has not reached the server yet meets a pulled item: it wins over a
+ * server copy no newer than the version the row last stored, whatever the clocks say. Against a
+ * newer server version its known moment (to the millisecond, unlike the row's own change time,
+ * and moved onto the server's clock) decides: the server's copy wins when newer by more than the
+ * tolerance, and the change is dropped. Undefined when the row has no such change.
+ */
+export async function pendingChangeOutcome(
+  table: string,
+  item: SyncedRecord,
+  local: SyncedRecord | undefined,
+  clocks: { toleranceMs: number; serverAheadMs: number },
+): Promise<'local-wins' | 'server-wins' | undefined> {
+  if (local?.id === undefined) return undefined;
+  const changedAt = pendingUpdateTime(table, local.id);
+  if (changedAt === undefined) return undefined;
+  // A device clock behind the server's would otherwise drop every edit made offline.
+  if (!serverVersionNewer(item, local)) return 'local-wins';
+  // The change's moment on the server's clock, so a device clock that is off does not decide.
+  if (timeDiff(item.glast_mod_time, changedAt + clocks.serverAheadMs) > clocks.toleranceMs) {
+    await dropDeferredUpdate(table, local.id);
+    return 'server-wins';
+  }
+  return 'local-wins';
 }
 
 /** Local-only rows by natural key, read once per page and only when an item needs it. */

@@ -1,11 +1,4 @@
-import {
-  IsNull,
-  type DataSource,
-  type DeepPartial,
-  type EntityManager,
-  type FindOptionsOrder,
-  type FindOptionsWhere,
-} from 'typeorm';
+import { type DataSource, type DeepPartial, type EntityManager, type FindOptionsWhere } from 'typeorm';
 import { getEntityTableName } from '@/data/database';
 import { runExclusive } from '@/data/db-queue';
 import { SyncInfo, type User } from '@/data/records';
@@ -14,7 +7,7 @@ import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { canInsertTogether, insertNewRows } from './multi-row-insert';
 import { toPushForm } from './push-form';
-import { findRowsIn } from './rows-by-column';
+import { findRowsIn, findRowsWithNull } from './rows-by-column';
 import { acceptedData } from './server-call';
 import { isPresent, type ServerIdentity, type SyncedRecord } from './sync-types';
 
@@ -129,12 +122,8 @@ export class RecordAccess<T extends SyncedRecord> {
 
   /** Every row the server has never seen, whatever its owner or state, in table order. */
   getAllNoGidLocalData(): Promise<T[]> {
-    return this.withManager((m) =>
-      m.find(this.entity, {
-        where: this.where({ gid: IsNull() }),
-        order: { id: 'ASC' } as FindOptionsOrder<T>,
-      }),
-    );
+    const metadata = this.dataSource.getMetadata(this.entity);
+    return this.withManager((m) => findRowsWithNull<T>(m, metadata, 'gid'));
   }
 
   /** Copies the server's identity into the row; the row keeps its owner. */

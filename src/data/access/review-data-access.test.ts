@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { dayBoundsIn } from '@/data/format/zone-days';
 import { MemoState, User } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
-import { ReviewDataAccess, todayIn } from './review-data-access';
+import { ReviewDataAccess } from './review-data-access';
 import { useSyncTestContext } from './testing/sync-test-context';
 
 const ctx = useSyncTestContext({ emptyTables: ['review'] });
@@ -78,7 +79,7 @@ describe('the day in the user’s zone', () => {
     ['Europe/Berlin', '2025-03-30T12:00:00.000Z', '2025-03-29T23:00:00.000Z', '2025-03-30T21:59:59.999Z'],
   ])('in %s at %s runs from %s to %s', (zone, now, start, end) => {
     process.env.TZ = 'America/Los_Angeles';
-    expect(todayIn(zone, Date.parse(now))).toEqual({ start, end, startMs: Date.parse(start) });
+    expect(dayBoundsIn(zone, Date.parse(now))).toEqual({ start, end, startMs: Date.parse(start) });
   });
 });
 

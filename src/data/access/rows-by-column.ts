@@ -5,6 +5,36 @@ import { chunked, quote } from './multi-row-insert';
 // itself; a pull looks rows up once per slice. These rows come out as `find` gives them: the
 // record's own columns (no relations), each value read back the way the mapper reads it.
 
+type ColumnMetadata = EntityMetadata['columns'][number];
+
+function columnOf(metadata: EntityMetadata, property: string): ColumnMetadata {
+  const column = metadata.findColumnWithPropertyName(property);
+  if (!column) throw new Error(`${metadata.tableName} has no column ${property}`);
+  return column;
+}
+
+/** The rows that `condition` (SQL over the table's columns, with `params`) selects. */
+async function selectRows<T extends ObjectLiteral>(
+  manager: EntityManager,
+  metadata: EntityMetadata,
+  condition: string,
+  params: readonly unknown[],
+): Promise<T[]> {
+  const columns = metadata.columns.filter((column) => !column.isVirtual && column.isSelect);
+  const driver = manager.connection.driver;
+  const names = columns.map((column) => quote(column.databaseName)).join(', ');
+  const sql = `SELECT ${names} FROM ${quote(metadata.tableName)} WHERE ${condition}`;
+  const rows = (await manager.query(sql, [...params])) as Record<string, unknown>[];
+  return rows.map((raw) => {
+    const row = metadata.create(undefined, { fromDeserializer: true }) as T;
+    for (const column of columns) {
+      const value = raw[column.databaseName];
+      if (value !== undefined) column.setEntityValue(row, driver.prepareHydratedValue(value, column));
+    }
+    return row;
+  });
+}
+
 /** The rows whose column `property` holds one of `values`, in the database's order. */
 export async function findRowsIn<T extends ObjectLiteral>(
   manager: EntityManager,
@@ -12,24 +42,22 @@ export async function findRowsIn<T extends ObjectLiteral>(
   property: string,
   values: readonly unknown[],
 ): Promise<T[]> {
-  const match = metadata.findColumnWithPropertyName(property);
-  if (!match) throw new Error(`${metadata.tableName} has no column ${property}`);
-  const columns = metadata.columns.filter((column) => !column.isVirtual && column.isSelect);
-  const driver = manager.connection.driver;
-  const names = columns.map((column) => quote(column.databaseName)).join(', ');
+  const match = quote(columnOf(metadata, property).databaseName);
   const found: T[] = [];
   for (const part of chunked(values, 1)) {
     const marks = part.map(() => '?').join(', ');
-    const sql = `SELECT ${names} FROM ${quote(metadata.tableName)} WHERE ${quote(match.databaseName)} IN (${marks})`;
-    const rows = (await manager.query(sql, [...part])) as Record<string, unknown>[];
-    for (const raw of rows) {
-      const row = metadata.create(undefined, { fromDeserializer: true }) as T;
-      for (const column of columns) {
-        const value = raw[column.databaseName];
-        if (value !== undefined) column.setEntityValue(row, driver.prepareHydratedValue(value, column));
-      }
-      found.push(row);
-    }
+    found.push(...(await selectRows<T>(manager, metadata, `${match} IN (${marks})`, part)));
   }
   return found;
+}
+
+/** The rows whose column `property` is null, by their primary key. */
+export function findRowsWithNull<T extends ObjectLiteral>(
+  manager: EntityManager,
+  metadata: EntityMetadata,
+  property: string,
+): Promise<T[]> {
+  const order = metadata.primaryColumns.map((column) => `${quote(column.databaseName)} ASC`).join(', ');
+  const condition = `${quote(columnOf(metadata, property).databaseName)} IS NULL`;
+  return selectRows<T>(manager, metadata, order ? `${condition} ORDER BY ${order}` : condition, []);
 }

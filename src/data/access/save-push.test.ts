@@ -74,30 +74,27 @@ describe('an edit made while the row is being created', () => {
     ['the sync’s push of local-only rows', true, () => ctx.app.memos().runSync()],
   ];
 
-  it.each(creates)(
-    'reaches the server after %s wrote the gid back',
-    async (_label, localOnly, create) => {
-      if (localOnly) {
-        ctx.server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'drop' });
-        await ctx.app.memos().save(ctx.app.newMemo('draft'));
-        ctx.server.clearRequests();
-      }
-      ctx.server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'delay', ms: 300, afterAction: true });
-      const creating = create();
-      await received('POST');
-      const [row] = await ctx.app.sql('SELECT id FROM memo');
-      const local = (await ctx.app.memos().getById(Number(row?.id)))!;
-      await ctx.app.memos().save(Object.assign(local, { title: 'edited while created' }));
-      await creating;
+  it.each(creates)('reaches the server after %s wrote the gid back', async (_label, localOnly, create) => {
+    if (localOnly) {
+      ctx.server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'drop' });
+      await ctx.app.memos().save(ctx.app.newMemo('draft'));
+      ctx.server.clearRequests();
+    }
+    ctx.server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'delay', ms: 300, afterAction: true });
+    const creating = create();
+    await received('POST');
+    const [row] = await ctx.app.sql('SELECT id FROM memo');
+    const local = (await ctx.app.memos().getById(Number(row?.id)))!;
+    await ctx.app.memos().save(Object.assign(local, { title: 'edited while created' }));
+    await creating;
 
-      const gid = (await ctx.app.memos().getById(local.id))?.gid;
-      await vi.waitFor(() => expect(serverMemo(gid)?.title).toBe('edited while created'));
-      // The next pull must not bring the stale copy back.
-      await ctx.app.memos().runSync();
-      expect((await ctx.app.memos().getById(local.id))?.title).toBe('edited while created');
-      expect(ctx.server.records(ctx.account.userGid, 'memo')).toHaveLength(1);
-    },
-  );
+    const gid = (await ctx.app.memos().getById(local.id))?.gid;
+    await vi.waitFor(() => expect(serverMemo(gid)?.title).toBe('edited while created'));
+    // The next pull must not bring the stale copy back.
+    await ctx.app.memos().runSync();
+    expect((await ctx.app.memos().getById(local.id))?.title).toBe('edited while created');
+    expect(ctx.server.records(ctx.account.userGid, 'memo')).toHaveLength(1);
+  });
 });
 
 describe('a row removed while its create is on its way', () => {
@@ -116,12 +113,7 @@ describe('a row removed while its create is on its way', () => {
 
 describe('refusals worth another try', () => {
   const cases: [string, 'PUT' | 'DELETE', string, FaultSpec][] = [
-    [
-      'a server-error code in a 200 reply',
-      'PUT',
-      'is sent again',
-      { kind: 'code', code: 5000, status: 200 },
-    ],
+    ['a server-error code in a 200 reply', 'PUT', 'is sent again', { kind: 'code', code: 5000, status: 200 }],
     ['an unknown code in a 200 reply', 'PUT', 'is sent again', { kind: 'code', code: 7, status: 200 }],
     ['a 503', 'PUT', 'is sent again', { kind: 'refuse', status: 503 }],
     ['"not found"', 'PUT', 'is not sent again', { kind: 'code', code: 1004, status: 200 }],

@@ -94,10 +94,11 @@ async function runModel(seed: number, stepApart: boolean, clockOff: boolean): Pr
   // Per memo, the phones that edited it and the content of its latest edit.
   const edits = new Map<string, { by: Set<number>; last: Record<string, unknown> }>();
   const edited = (phone: Phone, memo: MemoRecord) => {
-    const entry = edits.get(memo.uuid) ?? { by: new Set<number>(), last: {} };
+    const uuid = String(memo.uuid);
+    const entry = edits.get(uuid) ?? { by: new Set<number>(), last: {} };
     entry.by.add(phones.indexOf(phone));
     entry.last = { title: memo.title, md_content: memo.md_content, state: Number(memo.state ?? 0) };
-    edits.set(memo.uuid, entry);
+    edits.set(uuid, entry);
   };
   const idsOn = async (phone: Phone) => (await phone.app.sql('SELECT id FROM memo')).map((r) => Number(r.id));
   const create = async (phone: Phone) => {

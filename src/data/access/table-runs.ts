@@ -24,6 +24,19 @@ export function serverTimeOf(reply: ApiResult<unknown>): number | undefined {
   return Number.isFinite(ms) ? ms : undefined;
 }
 
+/**
+ * Below this a server clock read from a Date header (whole seconds, taken after a round trip)
+ * is not told apart from the device's: the clocks count as in step.
+ */
+export const CLOCK_SKEW_MIN_MS = 5_000;
+
+/** How far the server's clock runs ahead of the device's now (negative when behind); 0 when in step or unknown. */
+export function clockSkewOf(serverTime: number | undefined, deviceNow = Date.now()): number {
+  if (serverTime === undefined) return 0;
+  const ahead = serverTime - deviceNow;
+  return Math.abs(ahead) < CLOCK_SKEW_MIN_MS ? 0 : ahead;
+}
+
 /** The sync time to record: the earlier of the device's and the server's clock at the pull's start, minus the margin. */
 export function syncTimeOf(pullStartedAt: number, serverTime: number | undefined, marginMs: number): number {
   const basis = serverTime === undefined ? pullStartedAt : Math.min(pullStartedAt, serverTime);

@@ -26,6 +26,9 @@ describe('formatUtcToLocal', () => {
     ['2024-05-01T08:30:00.000Z', 'Asia/Tokyo', '2024-05-01 17:30:00'],
     [Date.UTC(2024, 0, 2, 3, 4, 5), 'Asia/Shanghai', '2024-01-02 11:04:05'],
     [new Date(Date.UTC(2024, 6, 1, 12)), 'Europe/London', '2024-07-01 13:00:00'],
+    // 02:30 in Berlin while the device's own clocks skip from 02:00 to 03:00.
+    ['2026-03-08T01:30:00Z', 'Europe/Berlin', '2026-03-08 02:30:00'],
+    ['2026-11-01T06:30:00Z', 'America/New_York', '2026-11-01 01:30:00'],
   ])('%j in %s gives %s', (time, zone, expected) => {
     expect(formatUtcToLocal(time, zone)).toBe(expected);
   });

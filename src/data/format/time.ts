@@ -1,25 +1,23 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import utc from 'dayjs/plugin/utc';
-import timezone from 'dayjs/plugin/timezone';
+import { isKnownZone, wallClockMs, zoneOrUtc } from './zone-days';
 
 dayjs.extend(utc);
-dayjs.extend(timezone);
 
 export type TimeInput = string | number | Date;
 
 /** Below this a number is taken as epoch seconds rather than milliseconds. */
 const EPOCH_MS_FLOOR = 1e12;
 const MS_PER_SECOND = 1000;
-const LOCAL_FORMAT = 'YYYY-MM-DD HH:mm:ss';
 
 /** A stored time as an instant: a text without a zone marker is UTC wall-clock time. */
 function readInstant(time: TimeInput): Dayjs {
   return typeof time === 'string' ? dayjs.utc(time) : dayjs(time);
 }
 
-/** The device's IANA time zone, as the date library guesses it. */
+/** The device's IANA time zone, from its settings; UTC when the platform names none it knows. */
 export function deviceTimeZone(): string {
-  return dayjs.tz.guess();
+  return zoneOrUtc(Intl.DateTimeFormat().resolvedOptions().timeZone);
 }
 
 /**
@@ -29,11 +27,8 @@ export function deviceTimeZone(): string {
 export function formatUtcToLocal(time: TimeInput, zone?: string): string {
   const instant = readInstant(time);
   if (!instant.isValid()) return '';
-  try {
-    return instant.tz(zone || deviceTimeZone()).format(LOCAL_FORMAT);
-  } catch {
-    return instant.tz(deviceTimeZone()).format(LOCAL_FORMAT);
-  }
+  const wall = wallClockMs(isKnownZone(zone) ? zone : deviceTimeZone(), instant.valueOf());
+  return new Date(wall).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** Epoch milliseconds of a stored time, for ordering; unreadable or missing input gives now. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installBridge } from '@/bridge';
 import { createSimulatedBridge } from '@/bridge/simulated';
+import { useDeviceZone } from '@/data/format/testing/device-zone';
 import { usePreferences } from '@/shell/device/use-preferences';
 import { LAST_SYNC_TIMESTAMP_KEY, useSyncStore } from './sync-store';
 
@@ -13,6 +14,8 @@ beforeEach(() => {
   setActivePinia(createPinia());
   vi.useFakeTimers({ toFake: ['Date'] });
 });
+
+const moveDeviceTo = useDeviceZone();
 
 afterEach(() => vi.useRealTimers());
 
@@ -30,6 +33,72 @@ describe('daily and hourly checks', () => {
     expect(await store.needsDailySync()).toBe(daily);
     expect(await store.needsHourlySync()).toBe(hourly);
   });
+
+  it.each([
+    // 23:50 CET, then 00:10 CEST: a new day after 20 minutes.
+    {
+      device: 'Europe/Berlin',
+      last: '2026-03-28T22:50:00Z',
+      now: '2026-03-28T23:10:00Z',
+      daily: true,
+      hourly: false,
+    },
+    // 02:30 CEST, then 02:10 CET 40 minutes later: the clock went back, the time did not.
+    {
+      device: 'Europe/Berlin',
+      last: '2026-10-25T00:30:00Z',
+      now: '2026-10-25T01:10:00Z',
+      daily: false,
+      hourly: false,
+    },
+    // 02:10 CEST, then 02:10 CET: the clock shows the same time an hour later.
+    {
+      device: 'Europe/Berlin',
+      last: '2026-10-25T00:10:00Z',
+      now: '2026-10-25T01:10:00Z',
+      daily: false,
+      hourly: true,
+    },
+    // 01:30 EST, then 03:10 EDT: 40 minutes.
+    {
+      device: 'America/New_York',
+      last: '2026-03-08T06:30:00Z',
+      now: '2026-03-08T07:10:00Z',
+      daily: false,
+      hourly: false,
+    },
+    // 00:10 EDT, then 23:50 EST: one 25-hour day.
+    {
+      device: 'America/New_York',
+      last: '2026-11-01T04:10:00Z',
+      now: '2026-11-02T04:50:00Z',
+      daily: false,
+      hourly: true,
+    },
+    {
+      device: 'Pacific/Kiritimati',
+      last: '2026-03-07T09:50:00Z',
+      now: '2026-03-07T10:10:00Z',
+      daily: true,
+      hourly: false,
+    },
+    {
+      device: 'Asia/Shanghai',
+      last: '2026-03-07T10:00:00Z',
+      now: '2026-03-07T09:00:00Z',
+      daily: false,
+      hourly: false,
+    },
+  ])(
+    'on a device in $device, a sync at $last checked at $now',
+    async ({ device, last, now, daily, hourly }) => {
+      moveDeviceTo(device);
+      await usePreferences().setNumber(LAST_SYNC_TIMESTAMP_KEY, Date.parse(last));
+      vi.setSystemTime(Date.parse(now));
+      const store = useSyncStore();
+      expect([await store.needsDailySync(), await store.needsHourlySync()]).toEqual([daily, hourly]);
+    },
+  );
 
   it('reads the device once and then keeps the time; a forgotten time is read again', async () => {
     const prefs = usePreferences();

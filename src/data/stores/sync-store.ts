@@ -1,15 +1,10 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
-import timezone from 'dayjs/plugin/timezone';
 import { deviceTimeZone, formatUtcToLocal } from '@/data/format/time';
+import { isSameDayIn, wholeHoursBetween } from '@/data/format/zone-days';
 import { usePreferences } from '@/shell/device/use-preferences';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
-
-dayjs.extend(utc);
-dayjs.extend(timezone);
 
 /** Device key of the end of the last full data sync, in epoch ms. */
 export const LAST_SYNC_TIMESTAMP_KEY = 'lastSyncTimestamp';
@@ -67,7 +62,7 @@ export const useSyncStore = defineStore('sync', () => {
     }
     const zone = deviceTimeZone();
     const now = Date.now();
-    if (dayjs(last).tz(zone).isSame(dayjs(now).tz(zone), 'day')) {
+    if (isSameDayIn(zone, last, now)) {
       logger.info('Daily sync not needed - already synced today');
       return false;
     }
@@ -85,8 +80,9 @@ export const useSyncStore = defineStore('sync', () => {
     }
     const zone = deviceTimeZone();
     const now = Date.now();
-    // Truncated toward zero: a time in the future gives 0 or less.
-    const hours = dayjs(now).tz(zone).diff(dayjs(last).tz(zone), 'hour');
+    // Elapsed time, so a clock change in between neither adds nor takes an hour; a time in the
+    // future gives 0 or less.
+    const hours = wholeHoursBetween(last, now);
     if (hours >= 1) {
       logger.info(
         `Hourly sync needed - last sync: ${formatUtcToLocal(last, zone)}, now: ${formatUtcToLocal(now, zone)}, hours diff: ${hours}`,

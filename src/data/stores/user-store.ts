@@ -1,12 +1,11 @@
-import dayjs from 'dayjs';
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { AgentInfoDataAccess } from '@/data/access/agent-info-data-access';
-import { reviewZone } from '@/data/access/review-data-access';
 import { toInstantMs } from '@/data/access/time-diff';
 import { UserDataAccess } from '@/data/access/user-data-access';
 import { appDataSource } from '@/data/database';
 import { processFileForDisplay } from '@/data/files';
+import { wholeDaysBetweenIn } from '@/data/format/zone-days';
 import { User, type AgentInfo } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import type { LoginInfo } from '@/shell/auth/types';
@@ -20,10 +19,7 @@ export function usageDaysOf(user: Pick<User, 'gcreate_time' | 'timezone'> | null
   try {
     const createdMs = toInstantMs(user.gcreate_time);
     if (Number.isNaN(createdMs)) throw new Error(`Unreadable creation time: ${String(user.gcreate_time)}`);
-    const zone = reviewZone(user.timezone);
-    // diff in the zone corrects for a change of its offset between the two instants
-    const days = dayjs(now).tz(zone).diff(dayjs(createdMs).tz(zone), 'day');
-    return Math.max(0, days);
+    return Math.max(0, wholeDaysBetweenIn(user.timezone, createdMs, now));
   } catch (error) {
     logger.error(`Failed to calculate usage days: ${errorText(error)}`);
     return 0;
