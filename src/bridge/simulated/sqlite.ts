@@ -1,10 +1,12 @@
-import type { Database, SqlValue } from 'sql.js';
+import type { Database, SqlValue, Statement } from 'sql.js';
 import type { SqliteConnection, SqlitePort } from '../ports';
 import type { RecordStore } from './record-store';
 import { loadSqlEngine } from './sql-engine';
 
 /** How long committed writes wait before the database bytes are saved (IndexedDB only). */
 const FLUSH_DELAY_MS = 250;
+/** Compiled statements kept per database, the least recently used dropped first. */
+const KEPT_STATEMENTS = 64;
 
 export interface SimulatedSqlite extends SqlitePort {
   /** Saves every open database's bytes now. */
@@ -21,12 +23,6 @@ export function toSqlValue(value: unknown): SqlValue {
   if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   return JSON.stringify(value);
-}
-
-function scalar(db: Database, sql: string): number {
-  const rows = db.exec(sql);
-  const value = rows[0]?.values[0]?.[0];
-  return typeof value === 'number' ? value : Number(value ?? 0);
 }
 
 /** Starts a transaction unless one is already open; tells whether it did. */
@@ -55,6 +51,11 @@ function withTransaction<R>(db: Database, transaction: boolean | undefined, work
 class SimulatedConnection implements SqliteConnection {
   private db: Database | null = null;
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Compiling costs the engine more than running most statements, and a sync sends the same
+   * look-ups and inserts over and over: compiled statements are kept by their text.
+   */
+  private readonly statements = new Map<string, Statement>();
 
   constructor(
     readonly name: string,
@@ -87,6 +88,46 @@ class SimulatedConnection implements SqliteConnection {
     await this.store.put(this.name, bytes);
   }
 
+  /** The compiled statement of `sql`, reset and without bindings. */
+  private prepared(db: Database, sql: string): Statement {
+    const kept = this.statements.get(sql);
+    if (kept) {
+      this.statements.delete(sql);
+      this.statements.set(sql, kept);
+      return kept;
+    }
+    const statement = db.prepare(sql);
+    this.statements.set(sql, statement);
+    for (const [text, old] of this.statements) {
+      if (this.statements.size <= KEPT_STATEMENTS) break;
+      this.statements.delete(text);
+      old.free();
+    }
+    return statement;
+  }
+
+  private forgetStatements(): void {
+    for (const statement of this.statements.values()) statement.free();
+    this.statements.clear();
+  }
+
+  /** Runs `sql` with `values`, hands each row to `row`, and leaves the statement reset. */
+  private each(db: Database, sql: string, values: unknown[], row?: (statement: Statement) => void): void {
+    const statement = this.prepared(db, sql);
+    try {
+      statement.bind(values.map(toSqlValue));
+      while (statement.step()) row?.(statement);
+    } finally {
+      statement.reset();
+    }
+  }
+
+  private scalar(db: Database, sql: string): number {
+    let value: SqlValue | undefined;
+    this.each(db, sql, [], (statement) => (value = statement.get()[0]));
+    return typeof value === 'number' ? value : Number(value ?? 0);
+  }
+
   async open(): Promise<void> {
     if (this.db) return;
     const engine = await loadSqlEngine();
@@ -108,6 +149,7 @@ class SimulatedConnection implements SqliteConnection {
       bytes = db.export();
     }
     this.db = null;
+    this.forgetStatements();
     db.close();
     await this.store.put(this.name, bytes);
   }
@@ -118,9 +160,9 @@ class SimulatedConnection implements SqliteConnection {
 
   async execute(statements: string, transaction = true): Promise<{ changes: { changes: number } }> {
     const db = this.live();
-    const before = scalar(db, 'SELECT total_changes()');
+    const before = this.scalar(db, 'SELECT total_changes()');
     withTransaction(db, transaction, () => db.exec(statements));
-    const changes = scalar(db, 'SELECT total_changes()') - before;
+    const changes = this.scalar(db, 'SELECT total_changes()') - before;
     this.changed();
     return { changes: { changes } };
   }
@@ -135,7 +177,7 @@ class SimulatedConnection implements SqliteConnection {
       for (const { statement, values } of set) changes += this.runOne(db, statement, values).changes;
     });
     this.changed();
-    return { changes: { changes, lastId: scalar(db, 'SELECT last_insert_rowid()') } };
+    return { changes: { changes, lastId: this.scalar(db, 'SELECT last_insert_rowid()') } };
   }
 
   async run(
@@ -154,28 +196,15 @@ class SimulatedConnection implements SqliteConnection {
     statement: string,
     values: unknown[] = [],
   ): { changes: number; lastId: number } {
-    const prepared = db.prepare(statement);
-    try {
-      prepared.bind(values.map(toSqlValue));
-      while (prepared.step()) {
-        // A RETURNING clause yields rows; the write is what matters here.
-      }
-    } finally {
-      prepared.free();
-    }
-    return { changes: db.getRowsModified(), lastId: scalar(db, 'SELECT last_insert_rowid()') };
+    // A RETURNING clause yields rows; the write is what matters here.
+    this.each(db, statement, values);
+    return { changes: db.getRowsModified(), lastId: this.scalar(db, 'SELECT last_insert_rowid()') };
   }
 
   async query(statement: string, values: unknown[] = []): Promise<{ values: Record<string, unknown>[] }> {
     const db = this.live();
-    const prepared = db.prepare(statement);
     const rows: Record<string, unknown>[] = [];
-    try {
-      prepared.bind(values.map(toSqlValue));
-      while (prepared.step()) rows.push(prepared.getAsObject());
-    } finally {
-      prepared.free();
-    }
+    this.each(db, statement, values, (prepared) => rows.push(prepared.getAsObject()));
     // PRAGMA and WITH statements may write too.
     if (!/^\s*SELECT\b/i.test(statement)) this.changed();
     return { values: rows };

@@ -15,12 +15,18 @@ import {
   rowChangeCount,
 } from './push-outbox';
 import {
+  beginRemovalPush,
+  beginUpdatePush,
   deferRemoval,
   deferUpdate,
+  dueUpdate,
+  endRemovalPush,
+  endUpdatePush,
   flushDeferredRow,
   registerDeferredUpdatePusher,
   settleDeferredUpdate,
   type DeferredUpdate,
+  type UpdatePush,
 } from './pending-changes';
 import { isPulledRecord, isRetryable } from './sync-marks';
 import { isPresent, type SyncedRecord } from './sync-types';
@@ -65,7 +71,9 @@ interface PendingUpdate {
  * sends), unless it changed again meanwhile. An edit made while the row's create is on its way, a
  * change made while a pull holds the table and an update or removal that found no server (or a
  * refusal worth retrying) are remembered and sent later: updates as the whole row, with the
- * columns they cleared as null.
+ * columns they cleared as null. Every update and removal is written down before its request
+ * leaves and forgotten once the server confirmed it, so one whose app ended on the way is sent
+ * by the next run.
  *
  * A subclass adds `@EventSubscriber()`, `listenTo`, `word`, `typeName`, its `dataAccess`, and the
  * handlers it supports.
@@ -235,10 +243,12 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
         return;
       }
       update.changesAt = noteRowChange(this.tableName, id);
+      // Written down before the commit, so the edit outlives an app ended before the reply.
+      const push = await beginUpdatePush(this.tableName, id, cleared);
       this.handOn(
-        () => chainRowPush(this.tableName, id, () => this.sendUpdate(update, record, id)),
+        () => chainRowPush(this.tableName, id, () => this.sendUpdate(update, record, push)),
         // The unit failed: whether the change stands is unknown, so the whole row goes up later.
-        () => void deferUpdate(this.tableName, id, cleared).catch(() => undefined),
+        () => void endUpdatePush(push, false),
       );
     } catch (error) {
       logger.error(`Failed to sync update ${this.word}: ${errorText(error)}`);
@@ -293,39 +303,51 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
     await flushDeferredRow(this.tableName, id);
   }
 
-  private async sendUpdate(update: PendingUpdate, record: T, id: number | undefined) {
+  /** Sends an update; `push` is how it was written down, when the row is known. */
+  private async sendUpdate(update: PendingUpdate, record: T, push?: UpdatePush) {
     const { changes, cleared, changesAt } = update;
+    // Done with once the server answered: applied, or refused in a way a retry cannot change.
+    let settled = false;
     try {
       await runExclusive((manager) => this.completeChanges(changes, record, manager));
       let reply: T;
       try {
         reply = await this.dataAccess.updateData(changes, this.path(), cleared);
       } catch (error) {
-        if (isRetryable(error) && id !== undefined) await deferUpdate(this.tableName, id, cleared);
+        settled = !isRetryable(error);
         throw error;
       }
+      settled = true;
       logger.debug(this.syncedLine(reply));
-      if (id === undefined) return;
-      const target = this.putTarget(id, changesAt);
+      if (!push) return;
+      const target = this.putTarget(push.id, changesAt, push.covers ? push.at : undefined);
       await runExclusive(async (manager) => {
         const columns = await putReplyColumns(manager.connection, target, reply, this.updateWriteBack);
-        await writeReply(manager, this.listenTo(), id, reply, columns, record);
+        await writeReply(manager, this.listenTo(), push.id, reply, columns, record);
       });
     } catch (error) {
       logger.error(`Failed to sync update ${this.word}: ${errorText(error)}`);
+    } finally {
+      if (push) await endUpdatePush(push, settled);
     }
   }
 
   private async sendRemoval(gid: unknown): Promise<void> {
+    // A DELETE of a record already gone there counts as done ("not found" is not retryable).
+    let settled = false;
     try {
+      await beginRemovalPush(this.tableName, gid);
       try {
         await this.dataAccess.removeDataByGid(gid, this.path());
+        settled = true;
       } catch (error) {
-        if (isRetryable(error)) await deferRemoval(this.tableName, gid);
+        settled = !isRetryable(error);
         throw error;
       }
     } catch (error) {
       logger.error(`Failed to sync remove ${this.word}: ${errorText(error)}`);
+    } finally {
+      await endRemovalPush(this.tableName, gid, settled);
     }
   }
 
@@ -355,12 +377,14 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
 
   /** Pushes rows whose update was held back by a pull or found no server; runs outside any save. */
   async pushDeferredUpdates(updates: DeferredUpdate[]): Promise<void> {
-    for (const { id, at, cleared } of updates) {
+    for (const { id } of updates) {
       const done = beginPush(this.tableName);
       try {
         await chainRowPush(this.tableName, id, async () => {
-          if (await this.pushDeferredUpdate(id, at, cleared)) {
-            await settleDeferredUpdate(this.tableName, id, at);
+          // Read when its turn comes: a push of the row that just landed may have settled it.
+          const due = dueUpdate(this.tableName, id);
+          if (due && (await this.pushDeferredUpdate(id, due.at, due.cleared))) {
+            await settleDeferredUpdate(this.tableName, id, due.at);
           }
         });
       } finally {

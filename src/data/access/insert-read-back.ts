@@ -35,7 +35,9 @@ const STATEMENT_CLOCK = /^(datetime\('now'\)|current_timestamp|current_date|curr
 
 function storedInteger(value: number, affinity: Affinity): Stored {
   if (!Number.isSafeInteger(value)) return undefined;
-  return { value: affinity === 'TEXT' ? String(value) : value };
+  // SQLite's integers have no negative zero.
+  const integer = value === 0 ? 0 : value;
+  return { value: affinity === 'TEXT' ? String(integer) : integer };
 }
 
 function storedText(value: string, affinity: Affinity): Stored {
@@ -59,8 +61,10 @@ export function storedValue(written: Written, affinity: Affinity): Stored {
   const { bound } = written;
   if (bound === null) return { value: null };
   if (typeof bound === 'string') return storedText(bound, affinity);
-  // Bound numbers are left out: the engine may bind a large integer as a real.
-  return undefined;
+  // A whole number bound into a numeric column is stored as that number; elsewhere the engine
+  // may have bound a large one as a real.
+  const numeric = affinity === 'INTEGER' || affinity === 'NUMERIC' || affinity === 'REAL';
+  return typeof bound === 'number' && numeric ? storedInteger(bound, affinity) : undefined;
 }
 
 /** The new rows of one statement and what it wrote into each returning column of each. */

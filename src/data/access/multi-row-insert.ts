@@ -69,12 +69,23 @@ interface ColumnPlan {
   column: ColumnMetadata;
   /** What it writes when the row gives no value: the declared default, or NULL. */
   absent: string;
+  /**
+   * Whether a whole number may be bound rather than written into the statement: a numeric
+   * column stores it the same either way, and statements that differ only in such numbers
+   * are then one statement, compiled once.
+   */
+  bindsIntegers: boolean;
 }
 
-function planOf(manager: EntityManager, column: ColumnMetadata): ColumnPlan {
+function planOf(manager: EntityManager, column: ColumnMetadata, info: TableInfo): ColumnPlan {
   // SQLite takes no DEFAULT in a VALUES list: the mapper writes the declared default itself.
   const hasDefault = column.default !== undefined && column.default !== null;
-  return { column, absent: hasDefault ? String(manager.connection.driver.normalizeDefault(column)) : 'NULL' };
+  const affinity = info.affinities.get(column.databaseName);
+  return {
+    column,
+    absent: hasDefault ? String(manager.connection.driver.normalizeDefault(column)) : 'NULL',
+    bindsIntegers: affinity === 'INTEGER' || affinity === 'NUMERIC' || affinity === 'REAL',
+  };
 }
 
 /** What the mapper's insert writes for one column of the row. */
@@ -84,7 +95,9 @@ function valueOf(manager: EntityManager, plan: ColumnPlan, row: ObjectLiteral, p
   if (value === undefined) return { expression: plan.absent };
   // The mapper writes numbers into the statement and binds the rest, booleans as 1 or 0.
   if (typeof value === 'function') return { expression: String((value as () => unknown)()) };
-  if (typeof value === 'number') return { expression: String(value) };
+  if (typeof value === 'number' && !(plan.bindsIntegers && Number.isSafeInteger(value))) {
+    return { expression: String(value) };
+  }
   let bound = value;
   if (typeof value === 'boolean') bound = +value;
   else if (value instanceof Date) bound = value.toISOString().replace('T', ' ').replace('Z', '');
@@ -155,7 +168,7 @@ async function insertRows(
   // The key is left to SQLite's auto-increment, as the mapper's NULL for it does.
   const plans = metadata.columns
     .filter((column) => column.isInsert && !column.isGenerated)
-    .map((column) => planOf(manager, column));
+    .map((column) => planOf(manager, column, info));
   const [key] = metadata.primaryColumns;
   const parts: InsertedPart[] = [];
   for (const part of chunked(rows, plans.length)) {
@@ -232,6 +245,32 @@ function listensTo(subscriber: EntitySubscriberInterface, target: EntityMetadata
   );
 }
 
+type Runner = NonNullable<EntityManager['queryRunner']>;
+
+/** The fields of the mapper's insert events. */
+class InsertEvent {
+  readonly dataSource: Runner['dataSource'];
+  readonly connection: Runner['dataSource'];
+  readonly manager: EntityManager;
+
+  constructor(
+    readonly queryRunner: Runner,
+    readonly entity: ObjectLiteral,
+    readonly metadata: EntityMetadata,
+  ) {
+    this.dataSource = queryRunner.dataSource;
+    this.connection = queryRunner.dataSource;
+    this.manager = queryRunner.manager;
+  }
+}
+
+class AfterInsertEvent extends InsertEvent {
+  /** Worked out only when a subscriber reads it. */
+  get entityId(): unknown {
+    return this.metadata.getEntityIdMixedMap(this.metadata.getEntityIdMap(this.entity) as ObjectLiteral);
+  }
+}
+
 /**
  * Sends one insert event per row as the mapper's broadcaster does: the type's entity listeners,
  * then each subscriber that listens to the type, in their order; then waits for all of them.
@@ -245,26 +284,18 @@ async function sendInsertEvents(
 ): Promise<void> {
   const runner = manager.queryRunner;
   if (!runner) return;
-  const { dataSource } = runner;
   const listeners = name === 'beforeInsert' ? metadata.beforeInsertListeners : metadata.afterInsertListeners;
-  const subscribers = dataSource.subscribers.filter(
+  const subscribers = runner.dataSource.subscribers.filter(
     (subscriber) => listensTo(subscriber, metadata.target) && typeof subscriber[name] === 'function',
   );
   const promises: unknown[] = [];
   for (const row of rows) {
     for (const listener of listeners) if (listener.isAllowed(row)) promises.push(listener.execute(row));
     if (subscribers.length === 0) continue;
-    const event = {
-      dataSource,
-      connection: dataSource,
-      queryRunner: runner,
-      manager: runner.manager,
-      entity: row,
-      metadata,
-      ...(name === 'afterInsert' && {
-        entityId: metadata.getEntityIdMixedMap(metadata.getEntityIdMap(row) as ObjectLiteral),
-      }),
-    };
+    const event =
+      name === 'afterInsert'
+        ? new AfterInsertEvent(runner, row, metadata)
+        : new InsertEvent(runner, row, metadata);
     for (const subscriber of subscribers) {
       promises.push((subscriber[name] as (e: typeof event) => unknown).call(subscriber, event));
     }

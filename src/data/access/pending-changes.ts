@@ -6,7 +6,9 @@ import { isRetryable } from './sync-marks';
 
 // Local changes that did not reach the server (no reply, or made while a pull held the table)
 // are remembered per table and sent by a later run. They are kept in the device's key-value
-// store as well, so an edit made offline still goes up after the app was closed.
+// store as well, so an edit made offline still goes up after the app was closed. A push on its
+// way is written down the same way before its request leaves and forgotten once the server
+// confirmed it, so one whose app was killed meanwhile goes up at the next run.
 
 /** Key prefix of the remembered changes in the device's key-value store; one key per table. */
 export const PENDING_CHANGES_PREFIX = 'sync-pending';
@@ -31,6 +33,12 @@ interface TablePending {
   cleared: Map<number, Set<string>>;
   /** Server ids of removed rows. */
   removals: Set<string>;
+  /** Rows whose remembered change needs the whole row sent: not covered by the pushes on their way. */
+  owed: Set<number>;
+  /** Local id → pushes of the row on their way. */
+  sending: Map<number, number>;
+  /** Removals on their way. */
+  removing: Set<string>;
 }
 
 /** The stored form: small JSON of ids, change times and gids. */
@@ -49,13 +57,22 @@ const flushing = new Set<string>();
 const store = () => usePreferences(PENDING_CHANGES_PREFIX);
 
 function parseStored(value: StoredPending | null): TablePending {
-  const state: TablePending = { updates: new Map(), cleared: new Map(), removals: new Set() };
+  const state: TablePending = {
+    updates: new Map(),
+    cleared: new Map(),
+    removals: new Set(),
+    owed: new Set(),
+    sending: new Map(),
+    removing: new Set(),
+  };
   if (Array.isArray(value?.updates)) {
     for (const entry of value.updates as unknown[]) {
       if (!Array.isArray(entry)) continue;
       const [id, at, cleared] = entry as unknown[];
       if (!Number.isInteger(id) || typeof at !== 'number') continue;
       state.updates.set(id as number, at);
+      // Whatever was on its way when the app ended is sent again as the whole row.
+      state.owed.add(id as number);
       const names = Array.isArray(cleared) ? cleared.filter((name) => typeof name === 'string') : [];
       if (names.length > 0) state.cleared.set(id as number, new Set(names as string[]));
     }
@@ -129,18 +146,73 @@ export async function deferUpdate(
   at = Date.now(),
 ): Promise<void> {
   const state = await restorePendingChanges(tableName);
+  noteUpdate(state, id, cleared, at);
+  state.owed.add(id);
+  await persist(tableName);
+}
+
+function noteUpdate(state: TablePending, id: number, cleared: readonly string[], at: number): void {
   state.updates.set(id, Math.max(at, state.updates.get(id) ?? at));
   if (cleared.length > 0) {
     const names = state.cleared.get(id) ?? new Set<string>();
     for (const name of cleared) names.add(name);
     state.cleared.set(id, names);
   }
-  await persist(tableName);
 }
 
 function forgetUpdate(state: TablePending, id: number): boolean {
   state.cleared.delete(id);
+  state.owed.delete(id);
   return state.updates.delete(id);
+}
+
+/** A row's update push on its way: what `endUpdatePush` needs to settle it. */
+export interface UpdatePush {
+  table: string;
+  id: number;
+  /** When the change was made. */
+  at: number;
+  /** False when the row already owed a change this push does not carry. */
+  covers: boolean;
+}
+
+/**
+ * Writes an update down before its request leaves, with the columns it cleared, so it is sent
+ * again at a later run should the app end before the server confirmed it.
+ */
+export async function beginUpdatePush(
+  tableName: string,
+  id: number,
+  cleared: readonly string[],
+  at = Date.now(),
+): Promise<UpdatePush> {
+  const state = await restorePendingChanges(tableName);
+  state.sending.set(id, (state.sending.get(id) ?? 0) + 1);
+  const covers = !state.owed.has(id);
+  noteUpdate(state, id, cleared, at);
+  await persist(tableName);
+  return { table: tableName, id, at, covers };
+}
+
+/**
+ * Settles an update push: once the server confirmed it (or refused it for good) the row's change
+ * is forgotten, unless a push of it is still on its way or it owes more; otherwise the whole
+ * row goes up at the next run.
+ */
+export async function endUpdatePush(push: UpdatePush, confirmed: boolean): Promise<void> {
+  const { table, id } = push;
+  const state = await restorePendingChanges(table);
+  const left = (state.sending.get(id) ?? 1) - 1;
+  if (left > 0) state.sending.set(id, left);
+  else state.sending.delete(id);
+  if (!confirmed) {
+    // Only rows still remembered: a pull may have replaced the change meanwhile.
+    if (state.updates.has(id)) state.owed.add(id);
+    return;
+  }
+  if (left > 0 || state.owed.has(id) || !state.updates.has(id)) return;
+  forgetUpdate(state, id);
+  await persist(table);
 }
 
 /**
@@ -175,11 +247,12 @@ export async function flushDeferredUpdates(tableName: string): Promise<void> {
   const { updates } = state;
   const pusher = pushers.get(tableName);
   const job = `${tableName}:updates`;
-  if (updates.size === 0 || !pusher || isTableLocked(tableName) || flushing.has(job)) return;
+  const due = [...updates.keys()].filter((id) => isDue(state, id));
+  if (due.length === 0 || !pusher || isTableLocked(tableName) || flushing.has(job)) return;
   flushing.add(job);
-  logger.info(`Pushing ${updates.size} ${tableName} updates held back earlier`);
+  logger.info(`Pushing ${due.length} ${tableName} updates held back earlier`);
   try {
-    await pusher([...updates].map(([id, at]) => deferredOf(state, id, at)));
+    await pusher(due.map((id) => deferredOf(state, id, updates.get(id) ?? 0)));
   } catch (error) {
     logger.error(`Failed to push held-back ${tableName} updates: ${errorText(error)}`);
   } finally {
@@ -187,12 +260,27 @@ export async function flushDeferredUpdates(tableName: string): Promise<void> {
   }
 }
 
+/** Whether the row's remembered change is not just the pushes of it on their way. */
+function isDue(state: TablePending, id: number): boolean {
+  return state.updates.has(id) && (state.owed.has(id) || !state.sending.has(id));
+}
+
+/**
+ * The row's remembered update as it stands now, or undefined when nothing is left to send
+ * beyond the pushes on their way. Reads what is restored.
+ */
+export function dueUpdate(tableName: string, id: number): DeferredUpdate | undefined {
+  const state = restored.get(tableName);
+  const at = state?.updates.get(id);
+  return state && at !== undefined && isDue(state, id) ? deferredOf(state, id, at) : undefined;
+}
+
 /** Pushes the one row's remembered update, if it has one, unless a pull holds the table. */
 export async function flushDeferredRow(tableName: string, id: number): Promise<void> {
   const state = await restorePendingChanges(tableName);
   const at = state.updates.get(id);
   const pusher = pushers.get(tableName);
-  if (at === undefined || !pusher || isTableLocked(tableName)) return;
+  if (at === undefined || !isDue(state, id) || !pusher || isTableLocked(tableName)) return;
   try {
     await pusher([deferredOf(state, id, at)]);
   } catch (error) {
@@ -203,8 +291,23 @@ export async function flushDeferredRow(tableName: string, id: number): Promise<v
 /** Remembers a removal that could not be sent; the next run of the table sends it first. */
 export async function deferRemoval(tableName: string, gid: unknown): Promise<void> {
   const { removals } = await restorePendingChanges(tableName);
+  if (removals.has(String(gid))) return;
   removals.add(String(gid));
   await persist(tableName);
+}
+
+/** Writes a removal down before its request leaves; a run meanwhile leaves it to that request. */
+export async function beginRemovalPush(tableName: string, gid: unknown): Promise<void> {
+  const state = await restorePendingChanges(tableName);
+  state.removing.add(String(gid));
+  await deferRemoval(tableName, gid);
+}
+
+/** Settles a removal push: forgotten once done with, else left for the next run. */
+export async function endRemovalPush(tableName: string, gid: unknown, done: boolean): Promise<void> {
+  const state = await restorePendingChanges(tableName);
+  state.removing.delete(String(gid));
+  if (done && state.removals.delete(String(gid))) await persist(tableName);
 }
 
 /** Sends the remembered removals of a table; those that fail for want of a reply stay remembered. */
@@ -212,17 +315,23 @@ export async function flushDeferredRemovals(
   tableName: string,
   remove: (gid: string) => Promise<unknown>,
 ): Promise<void> {
-  const { removals } = await restorePendingChanges(tableName);
+  const { removals, removing } = await restorePendingChanges(tableName);
   const job = `${tableName}:removals`;
-  if (removals.size === 0 || flushing.has(job)) return;
+  const due = [...removals].filter((gid) => !removing.has(gid));
+  if (due.length === 0 || flushing.has(job)) return;
   flushing.add(job);
-  logger.info(`Sending ${removals.size} ${tableName} removals held back earlier`);
+  logger.info(`Sending ${due.length} ${tableName} removals held back earlier`);
   try {
-    for (const gid of [...removals]) {
+    for (const gid of due) {
+      // Sent meanwhile by its own push.
+      if (!removals.has(gid) || removing.has(gid)) continue;
+      removing.add(gid);
       try {
         await remove(gid);
       } catch (error) {
         if (isRetryable(error)) continue;
+      } finally {
+        removing.delete(gid);
       }
       removals.delete(gid);
       await persist(tableName);

@@ -37,6 +37,16 @@ export const MAX_BUFFERED_ENTRIES = 5000;
 
 const LOG_EXTENSION = '.log';
 
+const LEVEL_NAMES: Partial<Record<string, LogLevelName>> = {
+  error: 'ERROR',
+  warn: 'WARN',
+  info: 'INFO',
+  debug: 'DEBUG',
+};
+
+/** What `writeLog` gives when it has nothing to wait for: one settled promise serves every line. */
+const BUFFERED: Promise<void> = Promise.resolve();
+
 function isMissingFile(error: unknown): boolean {
   if (errorText(error).includes('File does not exist')) return true;
   const code =
@@ -85,15 +95,13 @@ export class FileLogger {
     await this.flushWhenBackgrounded();
   }
 
-  async writeLog(level: string, message: string): Promise<void> {
-    if (!this.config.enabled || !this.isInitialized) return;
-    this.buffer.push({
-      timestamp: formatLogTimestamp(),
-      level: level.toUpperCase() as LogLevelName,
-      message,
-    });
+  /** Settles once the entry is buffered, or once the flush it started is done. */
+  writeLog(level: string, message: string): Promise<void> {
+    if (!this.config.enabled || !this.isInitialized) return BUFFERED;
+    const name = LEVEL_NAMES[level] ?? (level.toUpperCase() as LogLevelName);
+    this.buffer.push({ timestamp: formatLogTimestamp(), level: name, message });
     this.trimBuffer();
-    if (this.buffer.length >= FLUSH_THRESHOLD) await this.flush();
+    return this.buffer.length >= FLUSH_THRESHOLD ? this.flush() : BUFFERED;
   }
 
   /**

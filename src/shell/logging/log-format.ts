@@ -3,15 +3,41 @@
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 const pad3 = (n: number): string => String(n).padStart(3, '0');
 
-/** Local 24-hour time of day, HH:MM:SS.mmm. */
-export function formatTimeOfDay(date: Date = new Date()): string {
+function timeOfDay(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}.${pad3(date.getMilliseconds())}`;
 }
 
-/** Local date and time, YYYY-MM-DD HH:MM:SS.mmm. */
-export function formatLogTimestamp(date: Date = new Date()): string {
+function dateAndTime(date: Date): string {
   const day = `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-  return `${day} ${formatTimeOfDay(date)}`;
+  return `${day} ${timeOfDay(date)}`;
+}
+
+// Lines come in bursts, many within one millisecond: the texts of the current one are kept.
+let formattedAt = Number.NaN;
+let formattedTime = '';
+let formattedStamp = '';
+
+function formatNow(): void {
+  const now = Date.now();
+  if (now === formattedAt) return;
+  const date = new Date(now);
+  formattedAt = now;
+  formattedTime = timeOfDay(date);
+  formattedStamp = dateAndTime(date);
+}
+
+/** Local 24-hour time of day, HH:MM:SS.mmm. */
+export function formatTimeOfDay(date?: Date): string {
+  if (date) return timeOfDay(date);
+  formatNow();
+  return formattedTime;
+}
+
+/** Local date and time, YYYY-MM-DD HH:MM:SS.mmm. */
+export function formatLogTimestamp(date?: Date): string {
+  if (date) return dateAndTime(date);
+  formatNow();
+  return formattedStamp;
 }
 
 /** UTC date, YYYY-MM-DD. */

@@ -12,19 +12,20 @@ export interface NativeSink {
 
 export function createNativeSink(tag: string, level: NativeLogLevel): NativeSink {
   const timers = new Map<string, number>();
-  const emit = (lineLevel: NativeLogLevel, line: string): void => {
-    if (LEVEL_RANK[lineLevel] > LEVEL_RANK[level]) return;
-    // Read at each line: tests and hosts may install another bridge after this module loads.
-    bridge.nativeLog.write(lineLevel, tag, line);
-  };
+  const kept = (lineLevel: NativeLogLevel): boolean => LEVEL_RANK[lineLevel] <= LEVEL_RANK[level];
+  // The bridge is read at each line: tests and hosts may install another after this module loads.
+  const emit = (lineLevel: NativeLogLevel, text: string): void =>
+    bridge.nativeLog.write(lineLevel, tag, `[${formatTimeOfDay()}] ${text}`);
   return {
-    write: (lineLevel, message) => emit(lineLevel, `[${formatTimeOfDay()}] ${message}`),
+    write: (lineLevel, message) => {
+      if (kept(lineLevel)) emit(lineLevel, message);
+    },
     time: (label) => void timers.set(label, performance.now()),
     timeEnd(label) {
       const start = timers.get(label);
       if (start === undefined) return;
       timers.delete(label);
-      emit('info', `[${formatTimeOfDay()}] ${label}: ${(performance.now() - start).toFixed(1)}ms`);
+      if (kept('info')) emit('info', `${label}: ${(performance.now() - start).toFixed(1)}ms`);
     },
   };
 }
