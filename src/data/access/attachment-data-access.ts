@@ -225,6 +225,11 @@ export class AttachmentDataAccess extends StandardDataAccess<Attachment> {
     }
   }
 
+  /** The attachments (any state) of the memo with that local id. */
+  getByMemoId(memoId: number): Promise<Attachment[]> {
+    return this.withManager((m) => m.find(Attachment, { where: { memo: { id: memoId } } }));
+  }
+
   /** The attachments (any state) of the memo with that gid, each with its memo; empty on failure. */
   async getByMemoGid(memoGid: number | string): Promise<Attachment[]> {
     try {

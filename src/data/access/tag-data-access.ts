@@ -1,6 +1,6 @@
 import { Not, type DataSource, type EntityManager } from 'typeorm';
 import { runInTransaction } from '@/data/db-queue';
-import { Memo, Tag, TagState, toEnumNumber, User } from '@/data/records';
+import { Memo, MemoState, Tag, TagState, toEnumNumber, User } from '@/data/records';
 import type { ApiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { StandardDataAccess } from './standard-data-access';
@@ -29,6 +29,23 @@ export class TagDataAccess extends StandardDataAccess<Tag> {
     return this.withManager((m) =>
       m.find(Tag, { where: { ...this.ownerWhere(), state: Not(TagState.Deleted) }, order: { id: 'ASC' } }),
     );
+  }
+
+  /**
+   * Whether a memo of the owner that is live or in the recycle bin carries a tag at or below the
+   * path; memos deleted for good do not count.
+   */
+  async memosCarryTag(path: string): Promise<boolean> {
+    const rows = (await this.withManager((m) =>
+      m.query(
+        `SELECT 1 FROM memo m JOIN memo_tag_list_tag mt ON mt.memoId = m.id JOIN tag t ON t.id = mt.tagId
+         WHERE m.userId = ? AND CAST(m.state AS INTEGER) IN (?, ?)
+           AND (t.name = ? OR substr(t.name, 1, length(?) + 1) = ? || '/')
+         LIMIT 1`,
+        [this.user.id ?? -1, MemoState.Normal, MemoState.InRecycleBin, path, path, path],
+      ),
+    )) as unknown[];
+    return rows.length > 0;
   }
 
   /** The owner's tag with exactly that name, in any state. */

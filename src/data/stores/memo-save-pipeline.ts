@@ -5,7 +5,6 @@ import type { MemoDataAccess } from '@/data/access/memo-data-access';
 import { TagDataAccess } from '@/data/access/tag-data-access';
 import { processMemoContent } from '@/data/content';
 import { appDataSource } from '@/data/database';
-import { runExclusive } from '@/data/db-queue';
 import { MEDIA_SCHEME } from '@/data/files/file-category';
 import { safeDecodeUri } from '@/data/files';
 import { Attachment, AttachmentState, AttachmentType, Memo, type User } from '@/data/records';
@@ -43,12 +42,6 @@ const AUDIO: MediaKind = { prefix: `${MEDIA_SCHEME}audio/`, type: AttachmentType
 function mediaPath(uri: string, kind: MediaKind): string | null {
   if (!uri.startsWith(kind.prefix) || uri.length === kind.prefix.length) return null;
   return safeRelativePath(safeDecodeUri(uri.slice(kind.prefix.length)));
-}
-
-/** Paths of the memo's attachment records, any state: a file that has one gets no second. */
-async function attachmentPathsOf(memoId: number): Promise<Set<string>> {
-  const rows = await runExclusive((m) => m.find(Attachment, { where: { memo: { id: memoId } } }));
-  return new Set(rows.map((row) => row.path));
 }
 
 /** Saves the memo and gives the stored row, read again, in display form. */
@@ -102,7 +95,9 @@ export function createMemoSavePipeline(store: MemoStoreParts) {
   ): Promise<void> {
     if (!memo.id) return;
     const owner = Object.assign(new Memo(), { id: memo.id, gid: memo.gid, uuid: memo.uuid });
-    const known = await attachmentPathsOf(memo.id);
+    // Paths of the memo's attachment records, any state: a file that has one gets no second.
+    const rows = (await attachments.attachmentAccess?.getByMemoId(memo.id)) ?? [];
+    const known = new Set(rows.map((row) => row.path));
     for (const uri of uris) {
       const path = mediaPath(uri, kind);
       if (path === null || known.has(path)) continue;

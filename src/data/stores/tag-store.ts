@@ -3,8 +3,7 @@ import { computed, shallowRef, triggerRef } from 'vue';
 import { TagDataAccess } from '@/data/access/tag-data-access';
 import { TAG_NAME_CHARS } from '@/data/content';
 import { appDataSource } from '@/data/database';
-import { runExclusive } from '@/data/db-queue';
-import { MemoState, User, type Tag } from '@/data/records';
+import { User, type Tag } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
@@ -19,23 +18,6 @@ const collator = new Intl.Collator();
 /** A tag path a rename may give: hash-tag characters only, no empty segment, no "/" at either end. */
 export function isValidTagPath(path: string): boolean {
   return TAG_PATH.test(path) && path.split('/').every((segment) => segment !== '');
-}
-
-/**
- * Whether a memo of the user that is live or in the recycle bin carries a tag at or below the
- * path; memos deleted for good do not count.
- */
-async function memosCarryTag(user: User, path: string): Promise<boolean> {
-  const rows = (await runExclusive((m) =>
-    m.query(
-      `SELECT 1 FROM memo m JOIN memo_tag_list_tag mt ON mt.memoId = m.id JOIN tag t ON t.id = mt.tagId
-       WHERE m.userId = ? AND CAST(m.state AS INTEGER) IN (?, ?)
-         AND (t.name = ? OR substr(t.name, 1, length(?) + 1) = ? || '/')
-       LIMIT 1`,
-      [user.id ?? -1, MemoState.Normal, MemoState.InRecycleBin, path, path, path],
-    ),
-  )) as unknown[];
-  return rows.length > 0;
 }
 
 /** The signed-in user's live tags and their tree; rename and delete by path. */
@@ -132,7 +114,7 @@ export const useTagStore = defineStore('tag', () => {
     try {
       // The database decides, not the loaded list: it also holds the recycle bin, and a listed
       // memo may since have been deleted for good.
-      if (await memosCarryTag(user.value, path)) {
+      if (await tags.memosCarryTag(path)) {
         throw new Error('Cannot delete tag with existing memos');
       }
       const doomed = tagList.value.filter((tag) => isTagOrDescendant(tag.name, path));

@@ -1,4 +1,3 @@
-import { createServer, type AddressInfo } from 'node:net';
 import { gunzipSync, strFromU8 } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBridge } from '@/bridge';
@@ -6,6 +5,7 @@ import { createSimulatedBridge } from '@/bridge/simulated';
 import { configure } from '@/shell/config';
 import { captureLogLines } from '@/shell/logging/testing/capture-log-lines';
 import { startDevServer, type DevServer } from '../../../devserver';
+import { deadAddress } from '../../../devserver/test-client';
 import { apiClient, ResultCode } from './api-client';
 
 let server: DevServer;
@@ -25,14 +25,6 @@ function bodyOfLength(length: number, filler = 'x'): { text: string } {
   const body = { text: filler.repeat(length - overhead) };
   expect(JSON.stringify(body)).toHaveLength(length);
   return body;
-}
-
-async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
 }
 
 beforeAll(async () => {
@@ -149,7 +141,7 @@ describe('gzip of request bodies', () => {
 
 describe('outcomes without a usable reply', () => {
   it('a closed port gives status 500, no data, empty headers, and a failure line', async () => {
-    configure({ apiRoot: await closedPortUrl() });
+    configure({ apiRoot: await deadAddress() });
     const result = await apiClient.get('/v1/user');
     expect(result).toEqual({ status: 500, data: undefined, headers: {} });
     expect(loggedLines().some((line) => line.startsWith('API request failed: get /v1/user, error: '))).toBe(
