@@ -1,8 +1,8 @@
 // The first pull of 1k, 10k and 20k memos with tags from the development server on loopback.
 // The app pulls through its memo data access with the file logger running; the raw pull fetches
 // the same pages and writes the same columns into the same schema. Each round runs every side
-// once, alternating; figures are medians after a warm-up round. The no-pause figure is a run
-// with the pauses switched off, and the pause time is measured in a run that keeps them.
+// once, alternating; figures are medians after a warm-up round at each size. The no-pause figure
+// is a run with the pauses switched off, and the pause time is measured in a run that keeps them.
 import { startDevServer, type DevServer } from '../devserver';
 import type { SqliteConnection } from '@/bridge';
 import type { TestDevice } from '@/data/access/testing/sync-test-kit';
@@ -147,9 +147,11 @@ export default async function firstPull(): Promise<void> {
     const first = accounts.get(SIZES[0] ?? 0) as Account;
     const app = await openAppDevice(server.url, first);
     const results = new Map<number, Figures>();
-    for (const [index, count] of SIZES.entries()) {
+    for (const count of SIZES) {
       const side = await prepare(server, app, accounts.get(count) as Account, count);
-      if (index === 0) await round(side); // warm-up of every side, not counted
+      // A warm-up round at every size, not counted: the first pulls of a size run colder code
+      // and a smaller heap on both sides.
+      await round(side);
       const rounds = ROUNDS[count] ?? 3;
       const figures = await measure(side, rounds);
       results.set(count, figures);

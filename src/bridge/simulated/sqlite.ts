@@ -133,6 +133,9 @@ class SimulatedConnection implements SqliteConnection {
     const engine = await loadSqlEngine();
     const saved = await this.store.get(this.name);
     this.db = saved ? new engine.Database(saved) : new engine.Database();
+    // The engine's file lives in memory and only the exported bytes persist, so a journal file
+    // and file locks would guard nothing; each connection has its database to itself.
+    this.db.exec('PRAGMA journal_mode = MEMORY; PRAGMA locking_mode = EXCLUSIVE');
   }
 
   async close(): Promise<void> {

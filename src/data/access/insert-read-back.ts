@@ -1,4 +1,5 @@
 import type { EntityManager, EntityMetadata, ObjectLiteral } from 'typeorm';
+import { columnWriter, passesUnchanged, type WriteColumn } from './column-access';
 
 // After an insert the mapper reads each new row back, to learn what the database stored for the
 // columns with defaults and change times. Most of those values follow from what the statement
@@ -58,20 +59,36 @@ function storedExpression(expression: string, affinity: Affinity): Stored {
 /** What SQLite stores for `written` in a column of `affinity`, as far as that is certain. */
 export function storedValue(written: Written, affinity: Affinity): Stored {
   if ('expression' in written) return storedExpression(written.expression, affinity);
-  const { bound } = written;
-  if (bound === null) return { value: null };
-  if (typeof bound === 'string') return storedText(bound, affinity);
-  // A whole number bound into a numeric column is stored as that number; elsewhere the engine
-  // may have bound a large one as a real.
-  const numeric = affinity === 'INTEGER' || affinity === 'NUMERIC' || affinity === 'REAL';
-  return typeof bound === 'number' && numeric ? storedInteger(bound, affinity) : undefined;
+  const value = storedBound(written.bound, affinity);
+  return value === UNKNOWN ? undefined : { value };
 }
+
+const UNKNOWN = Symbol('unknown');
+
+/** What SQLite stores for a bound value, without building a result: UNKNOWN when uncertain. */
+function storedBound(bound: unknown, affinity: Affinity): number | string | null | typeof UNKNOWN {
+  if (bound === null) return null;
+  const numeric = affinity === 'INTEGER' || affinity === 'NUMERIC' || affinity === 'REAL';
+  if (typeof bound === 'string') return numeric && MAYBE_NUMERIC.test(bound) ? UNKNOWN : bound;
+  // A whole number bound into a numeric column is stored as that number (SQLite has no negative
+  // zero); elsewhere the engine may have bound a large one as a real.
+  if (typeof bound !== 'number' || !numeric || !Number.isSafeInteger(bound)) return UNKNOWN;
+  return bound === 0 ? 0 : bound;
+}
+
+/** SQL a statement writes into a cell in place of a bound value. */
+export class Expression {
+  constructor(readonly expression: string) {}
+}
+
+/** What a statement gave one cell: an `Expression`, or else the bound value itself. */
+export type Cell = unknown;
 
 /** The new rows of one statement and what it wrote into each returning column of each. */
 export interface InsertedPart {
   rows: ObjectLiteral[];
-  /** Per row, per returning column (in `returningColumns` order). */
-  written: Written[][];
+  /** Row after row, one cell per returning column (in `returningColumns` order). */
+  cells: Cell[];
 }
 
 /** Columns whose stored values the mapper reads back after an insert. */
@@ -79,16 +96,37 @@ export function returningColumns(metadata: EntityMetadata): ColumnMetadata[] {
   return metadata.getInsertionReturningColumns().filter((column) => !column.isGenerated);
 }
 
+/** How the read-back treats one returning column. */
+export interface ReturningPlan {
+  column: ColumnMetadata;
+  write: WriteColumn;
+  /** Its affinity in the table, or null when the table may change rows as they are inserted. */
+  affinity: Affinity | null;
+  /** Whether the driver hands a stored value back unchanged. */
+  unchanged: boolean;
+}
+
+export function returningPlan(column: ColumnMetadata, affinity: Affinity | null): ReturningPlan {
+  return {
+    column,
+    write: columnWriter(column),
+    affinity: column.asExpression === undefined ? affinity : null,
+    unchanged: passesUnchanged(column),
+  };
+}
+
 async function readRows(
   manager: EntityManager,
   metadata: EntityMetadata,
   ids: unknown[],
-  columns: ColumnMetadata[],
+  columns: readonly ReturningPlan[],
 ): Promise<Map<string, Record<string, unknown>>> {
   const [key] = metadata.primaryColumns;
   if (!key || ids.length === 0) return new Map();
   const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
-  const names = [key, ...columns].map((column) => quote(column.databaseName)).join(', ');
+  const names = [key, ...columns.map((plan) => plan.column)]
+    .map((column) => quote(column.databaseName))
+    .join(', ');
   const marks = ids.map(() => '?').join(', ');
   const sql = `SELECT ${names} FROM ${quote(metadata.tableName)} WHERE ${quote(key.databaseName)} IN (${marks})`;
   const stored = (await manager.query(sql, ids)) as Record<string, unknown>[];
@@ -96,58 +134,72 @@ async function readRows(
 }
 
 /**
- * Gives the new rows of `part` the values the database stored for `columns`, as the mapper's
- * read-back would; `affinities` are the columns' affinities in the table, or null when the table
- * may change rows as they are inserted (then every row is read back).
+ * Gives the new rows of `part` the values the database stored for the returning columns, as the
+ * mapper's read-back would: what follows from the cell and the column's affinity is set as is,
+ * a clock value is read once per statement, anything else is read row by row.
  */
 export async function readBackPart(
   manager: EntityManager,
   metadata: EntityMetadata,
-  columns: ColumnMetadata[],
-  affinities: Affinity[] | null,
+  plans: readonly ReturningPlan[],
   part: InsertedPart,
 ): Promise<void> {
   const [key] = metadata.primaryColumns;
-  if (!key || columns.length === 0) return;
+  const width = plans.length;
+  if (!key || width === 0) return;
   const driver = manager.connection.driver;
+  const count = part.rows.length;
   // Most cells of a column hold the same expression: each is worked out once.
-  const byExpression = columns.map(() => new Map<string, Stored>());
-  const stored = part.written.map((row) =>
-    columns.map((column, c): Stored => {
-      const written = row[c];
-      const affinity = affinities?.[c];
-      if (!written || !affinity || column.asExpression !== undefined) return undefined;
-      if (!('expression' in written)) return storedValue(written, affinity);
-      const known = byExpression[c] as Map<string, Stored>;
-      if (!known.has(written.expression)) known.set(written.expression, storedValue(written, affinity));
-      return known.get(written.expression);
-    }),
-  );
-  // Read: every row with an unknown value, and the first row of each clock expression per column.
-  const clockRows = columns.map(() => new Map<string, number>());
+  const byExpression = plans.map(() => new Map<Expression, Stored>());
+  const known: unknown[] = new Array<unknown>(count * width);
+  const clockRows = plans.map(() => new Map<string, number>());
+  const clockOf: (string | undefined)[] = new Array<string | undefined>(count * width);
   const wanted = new Set<number>();
-  stored.forEach((values, r) =>
-    values.forEach((value, c) => {
-      if (value === undefined) wanted.add(r);
-      else if ('clock' in value && !clockRows[c]?.has(value.clock)) {
-        clockRows[c]?.set(value.clock, r);
-        wanted.add(r);
+  for (let r = 0; r < count; r += 1) {
+    for (let c = 0; c < width; c += 1) {
+      const at = r * width + c;
+      const cell = part.cells[at];
+      const { affinity } = plans[c] as ReturningPlan;
+      let value: unknown = UNKNOWN;
+      if (affinity === null) value = UNKNOWN;
+      else if (!(cell instanceof Expression)) value = storedBound(cell, affinity);
+      else {
+        const cache = byExpression[c] as Map<Expression, Stored>;
+        if (!cache.has(cell)) cache.set(cell, storedValue({ expression: cell.expression }, affinity));
+        const stored = cache.get(cell);
+        if (stored && 'clock' in stored) {
+          clockOf[at] = stored.clock;
+          const rows = clockRows[c] as Map<string, number>;
+          if (!rows.has(stored.clock)) {
+            rows.set(stored.clock, r);
+            wanted.add(r);
+          }
+          continue;
+        }
+        if (stored) value = stored.value;
       }
-    }),
-  );
+      known[at] = value;
+      if (value === UNKNOWN) wanted.add(r);
+    }
+  }
   const idOf = (r: number) => key.getEntityValue(part.rows[r] as ObjectLiteral) as unknown;
   const ids = [...wanted].sort((a, b) => a - b).map(idOf);
-  const raws = await readRows(manager, metadata, ids, columns);
+  const raws = await readRows(manager, metadata, ids, plans);
   const rawOf = (r: number | undefined) => (r === undefined ? undefined : raws.get(String(idOf(r))));
-  part.rows.forEach((row, r) => {
-    columns.forEach((column, c) => {
-      const known = stored[r]?.[c];
+  for (let r = 0; r < count; r += 1) {
+    const row = part.rows[r] as ObjectLiteral;
+    for (let c = 0; c < width; c += 1) {
+      const at = r * width + c;
+      const plan = plans[c] as ReturningPlan;
+      const name = plan.column.databaseName;
+      const clock = clockOf[at];
       let value: unknown;
-      if (known === undefined) value = rawOf(r)?.[column.databaseName];
-      else if ('clock' in known) value = rawOf(clockRows[c]?.get(known.clock))?.[column.databaseName];
-      else value = known.value;
+      if (clock !== undefined) value = rawOf(clockRows[c]?.get(clock))?.[name];
+      else if (known[at] === UNKNOWN) value = rawOf(r)?.[name];
+      else value = known[at];
       // A row that could not be read again keeps what it had, as after the mapper's read-back.
-      if (value !== undefined) column.setEntityValue(row, driver.prepareHydratedValue(value, column));
-    });
-  });
+      if (value === undefined) continue;
+      plan.write(row, plan.unchanged ? value : driver.prepareHydratedValue(value, plan.column));
+    }
+  }
 }

@@ -1,12 +1,22 @@
 import type { EntityManager, EntityMetadata, EntitySubscriberInterface, ObjectLiteral } from 'typeorm';
 import {
+  columnReader,
+  columnWriter,
+  passesUnchanged,
+  type ReadColumn,
+  type WriteColumn,
+} from './column-access';
+import {
   affinityOf,
+  Expression,
   readBackPart,
-  storedValue,
   returningColumns,
+  returningPlan,
+  storedValue,
   type Affinity,
+  type Cell,
   type InsertedPart,
-  type Written,
+  type ReturningPlan,
 } from './insert-read-back';
 
 // The mapper inserts one row per statement on this driver and reads each one back on its own.
@@ -67,45 +77,21 @@ export function canInsertTogether(metadata: EntityMetadata, rows: readonly Objec
 /** How the mapper's insert on SQLite writes one column. */
 interface ColumnPlan {
   column: ColumnMetadata;
+  quotedName: string;
+  read: ReadColumn;
+  /** Whether the driver writes the value as given. */
+  unchanged: boolean;
   /** What it writes when the row gives no value: the declared default, or NULL. */
-  absent: string;
+  absent: Expression;
   /**
    * Whether a whole number may be bound rather than written into the statement: a numeric
    * column stores it the same either way, and statements that differ only in such numbers
    * are then one statement, compiled once.
    */
   bindsIntegers: boolean;
+  /** Whether the file's own default stores what the mapper writes for an absent value. */
+  defaultable: boolean;
 }
-
-function planOf(manager: EntityManager, column: ColumnMetadata, info: TableInfo): ColumnPlan {
-  // SQLite takes no DEFAULT in a VALUES list: the mapper writes the declared default itself.
-  const hasDefault = column.default !== undefined && column.default !== null;
-  const affinity = info.affinities.get(column.databaseName);
-  return {
-    column,
-    absent: hasDefault ? String(manager.connection.driver.normalizeDefault(column)) : 'NULL',
-    bindsIntegers: affinity === 'INTEGER' || affinity === 'NUMERIC' || affinity === 'REAL',
-  };
-}
-
-/** What the mapper's insert writes for one column of the row. */
-function valueOf(manager: EntityManager, plan: ColumnPlan, row: ObjectLiteral, params: unknown[]): Written {
-  const { column } = plan;
-  const value: unknown = manager.connection.driver.preparePersistentValue(column.getEntityValue(row), column);
-  if (value === undefined) return { expression: plan.absent };
-  // The mapper writes numbers into the statement and binds the rest, booleans as 1 or 0.
-  if (typeof value === 'function') return { expression: String((value as () => unknown)()) };
-  if (typeof value === 'number' && !(plan.bindsIntegers && Number.isSafeInteger(value))) {
-    return { expression: String(value) };
-  }
-  let bound = value;
-  if (typeof value === 'boolean') bound = +value;
-  else if (value instanceof Date) bound = value.toISOString().replace('T', ' ').replace('Z', '');
-  params.push(bound);
-  return { bound };
-}
-
-const sqlOf = (written: Written): string => ('expression' in written ? written.expression : '?');
 
 /** What the file declares for a table: per column its default expression and affinity. */
 interface TableInfo {
@@ -115,8 +101,21 @@ interface TableInfo {
   hasTriggers: boolean;
 }
 
-/** Per connection and table. */
+/** How rows of one record type go into its table, worked out once per connection. */
+interface TablePlan {
+  columns: ColumnPlan[];
+  returning: ReturningPlan[];
+  /** The file's default of each returning column, for a statement that leaves it out. */
+  fileDefaults: Expression[];
+  /** Columns set to null after the insert when the row gave no value. */
+  nullable: { read: ReadColumn; write: WriteColumn }[];
+  /** Column lists of the statements, by the indexes of the columns they write. */
+  columnLists: Map<string, string>;
+}
+
+/** Per connection: the table's declarations, and the plan of each record type. */
 const tableInfos = new WeakMap<object, Map<string, TableInfo>>();
+const tablePlans = new WeakMap<object, Map<EntityMetadata, TablePlan>>();
 
 async function tableInfoOf(manager: EntityManager, table: string): Promise<TableInfo> {
   const driver = manager.connection.driver;
@@ -145,50 +144,134 @@ async function tableInfoOf(manager: EntityManager, table: string): Promise<Table
  * A column none of the rows gives a value is left to the file's own default when that stores
  * the very value the mapper would write: the statement is then cheaper to compile and run.
  */
-function leftToDefault(plan: ColumnPlan, info: TableInfo): boolean {
-  const name = plan.column.databaseName;
+function leftToDefault(column: ColumnMetadata, absent: string, info: TableInfo): boolean {
+  const name = column.databaseName;
   const declared = info.defaults.get(name);
   if (declared === undefined) return false;
-  if (declared === null) return plan.absent === 'NULL';
-  if (declared === plan.absent || declared === `(${plan.absent})`) return true;
+  if (declared === null) return absent === 'NULL';
+  if (declared === absent || declared === `(${absent})`) return true;
   const affinity = info.affinities.get(name) ?? 'BLOB';
-  const ours = storedValue({ expression: plan.absent }, affinity);
+  const ours = storedValue({ expression: absent }, affinity);
   const theirs = storedValue({ expression: declared }, affinity);
   return !!ours && !!theirs && 'value' in ours && 'value' in theirs && ours.value === theirs.value;
+}
+
+function columnPlanOf(manager: EntityManager, column: ColumnMetadata, info: TableInfo): ColumnPlan {
+  // SQLite takes no DEFAULT in a VALUES list: the mapper writes the declared default itself.
+  const hasDefault = column.default !== undefined && column.default !== null;
+  const absent = hasDefault ? String(manager.connection.driver.normalizeDefault(column)) : 'NULL';
+  const affinity = info.affinities.get(column.databaseName);
+  return {
+    column,
+    quotedName: quote(column.databaseName),
+    read: columnReader(column),
+    unchanged: passesUnchanged(column),
+    absent: new Expression(absent),
+    bindsIntegers: affinity === 'INTEGER' || affinity === 'NUMERIC' || affinity === 'REAL',
+    defaultable: leftToDefault(column, absent, info),
+  };
+}
+
+async function tablePlanOf(manager: EntityManager, metadata: EntityMetadata): Promise<TablePlan> {
+  const driver = manager.connection.driver;
+  const plans = tablePlans.get(driver) ?? new Map<EntityMetadata, TablePlan>();
+  tablePlans.set(driver, plans);
+  const known = plans.get(metadata);
+  if (known) return known;
+  const info = await tableInfoOf(manager, metadata.tableName);
+  const returning = returningColumns(metadata);
+  const plan: TablePlan = {
+    // The key is left to SQLite's auto-increment, as the mapper's NULL for it does.
+    columns: metadata.columns
+      .filter((column) => column.isInsert && !column.isGenerated)
+      .map((column) => columnPlanOf(manager, column, info)),
+    returning: returning.map((column) =>
+      returningPlan(column, info.hasTriggers ? null : (info.affinities.get(column.databaseName) ?? 'BLOB')),
+    ),
+    fileDefaults: returning.map((column) => new Expression(info.defaults.get(column.databaseName) ?? 'NULL')),
+    nullable: metadata.columns
+      .filter((column) => column.isNullable && !column.isVirtual)
+      .map((column) => ({ read: columnReader(column), write: columnWriter(column) })),
+    columnLists: new Map(),
+  };
+  plans.set(metadata, plan);
+  return plan;
+}
+
+/** What the mapper's insert writes for one column of the row: an `Expression` or a bound value. */
+function cellOf(manager: EntityManager, plan: ColumnPlan, given: unknown, params: unknown[]): Cell {
+  const value: unknown = plan.unchanged
+    ? given
+    : manager.connection.driver.preparePersistentValue(given, plan.column);
+  if (value === undefined) return plan.absent;
+  // The mapper writes numbers into the statement and binds the rest, booleans as 1 or 0.
+  if (typeof value === 'function') return new Expression(String((value as () => unknown)()));
+  if (typeof value === 'number' && !(plan.bindsIntegers && Number.isSafeInteger(value))) {
+    return new Expression(String(value));
+  }
+  let bound = value;
+  if (typeof value === 'boolean') bound = +value;
+  else if (value instanceof Date) bound = value.toISOString().replace('T', ' ').replace('Z', '');
+  params.push(bound);
+  return bound;
 }
 
 /** Inserts the rows, one statement per chunk, and gives each its new id; tells what each statement wrote. */
 async function insertRows(
   manager: EntityManager,
   metadata: EntityMetadata,
+  table: TablePlan,
   rows: ObjectLiteral[],
-  returning: readonly ColumnMetadata[],
-  info: TableInfo,
 ): Promise<InsertedPart[]> {
-  // The key is left to SQLite's auto-increment, as the mapper's NULL for it does.
-  const plans = metadata.columns
-    .filter((column) => column.isInsert && !column.isGenerated)
-    .map((column) => planOf(manager, column, info));
+  const { columns, returning } = table;
   const [key] = metadata.primaryColumns;
+  const width = columns.length;
   const parts: InsertedPart[] = [];
-  for (const part of chunked(rows, plans.length)) {
-    const used = plans.filter(
-      (plan) =>
-        part.some((row) => plan.column.getEntityValue(row) !== undefined) || !leftToDefault(plan, info),
-    );
+  for (const part of chunked(rows, width)) {
+    // Each value is read once; a column is written when a row gives it or the file's default won't do.
+    const given: unknown[] = new Array<unknown>(part.length * width);
+    const used: number[] = [];
+    for (let c = 0; c < width; c += 1) {
+      const plan = columns[c] as ColumnPlan;
+      let any = false;
+      for (let r = 0; r < part.length; r += 1) {
+        const value = plan.read(part[r] as ObjectLiteral);
+        given[r * width + c] = value;
+        if (value !== undefined) any = true;
+      }
+      if (any || !plan.defaultable) used.push(c);
+    }
     // Where each returning column is among the written ones; one left out takes the file's default.
-    const slots = returning.map((column) => used.findIndex((plan) => plan.column === column));
-    const fileDefaults: Written[] = returning.map((column) => ({
-      expression: info.defaults.get(column.databaseName) ?? 'NULL',
-    }));
+    const slots = returning.map((plan) => used.findIndex((c) => columns[c]?.column === plan.column));
     const params: unknown[] = [];
-    const written: Written[][] = [];
-    const tuples = part.map((row) => {
-      const values = used.map((plan) => valueOf(manager, plan, row, params));
-      written.push(slots.map((slot, i) => values[slot] ?? (fileDefaults[i] as Written)));
-      return `(${values.map(sqlOf).join(', ')})`;
-    });
-    const names = used.map((plan) => quote(plan.column.databaseName)).join(', ');
+    const cells: Cell[] = [];
+    const row: Cell[] = new Array<Cell>(used.length);
+    const bareTuple = `(${used.map(() => '?').join(', ')})`;
+    const tuples: string[] = [];
+    for (let r = 0; r < part.length; r += 1) {
+      let bare = true;
+      for (let u = 0; u < used.length; u += 1) {
+        const c = used[u] as number;
+        const cell = cellOf(manager, columns[c] as ColumnPlan, given[r * width + c], params);
+        row[u] = cell;
+        if (cell instanceof Expression) bare = false;
+      }
+      for (let i = 0; i < slots.length; i += 1) {
+        const slot = slots[i] as number;
+        cells.push(slot < 0 ? table.fileDefaults[i] : row[slot]);
+      }
+      tuples.push(
+        bare
+          ? bareTuple
+          : `(${row.map((cell) => (cell instanceof Expression ? cell.expression : '?')).join(', ')})`,
+      );
+    }
+    const listKey = used.join(',');
+    let names = table.columnLists.get(listKey);
+    if (names === undefined) {
+      names = used.map((c) => columns[c]?.quotedName).join(', ');
+      table.columnLists.set(listKey, names);
+    }
     const sql = `INSERT INTO ${quote(metadata.tableName)} (${names}) VALUES ${tuples.join(', ')}`;
     const result = (await manager.query(sql, params)) as unknown;
     // The driver answers an insert with the id of its last row.
@@ -196,8 +279,8 @@ async function insertRows(
     if (!Number.isSafeInteger(lastId))
       throw new Error(`No row id after inserting into ${metadata.tableName}`);
     // One statement under auto-increment: the rows took consecutive ids ending at the last one.
-    part.forEach((row, i) => key?.setEntityValue(row, lastId - part.length + 1 + i));
-    parts.push({ rows: part, written });
+    part.forEach((inserted, i) => key?.setEntityValue(inserted, lastId - part.length + 1 + i));
+    parts.push({ rows: part, cells });
   }
   return parts;
 }
@@ -208,28 +291,41 @@ async function insertJoinRows(manager: EntityManager, metadata: EntityMetadata, 
     const junction = relation.junctionEntityMetadata;
     if (!relation.isOwning || !junction) continue;
     const columns = [...junction.ownerColumns, ...junction.inverseColumns];
-    const pairs: unknown[][] = [];
+    const ownerReads = junction.ownerColumns.map((column) => referencedReader(column));
+    const inverseReads = junction.inverseColumns.map((column) => referencedReader(column));
+    const pairs: unknown[] = [];
     for (const row of rows) {
+      const targets = (relation.getEntityValue(row) as ObjectLiteral[] | null | undefined) ?? [];
+      if (targets.length === 0) continue;
+      const owner = ownerReads.map((read) => read(row));
+      // A record listed twice in the relation gets one join row.
       const seen = new Set<string>();
-      for (const target of (relation.getEntityValue(row) as ObjectLiteral[] | null | undefined) ?? []) {
-        const pair = [
-          ...junction.ownerColumns.map((column) => column.referencedColumn?.getEntityValue(row) as unknown),
-          ...junction.inverseColumns.map(
-            (column) => column.referencedColumn?.getEntityValue(target) as unknown,
-          ),
-        ];
-        const key = pair.map(String).join('\u0000');
-        if (!seen.has(key)) pairs.push(pair);
+      for (const target of targets) {
+        const inverse = inverseReads.map((read) => read(target));
+        const key = inverse.length === 1 ? String(inverse[0]) : inverse.map(String).join('\u0000');
+        if (seen.has(key)) continue;
         seen.add(key);
+        pairs.push(...owner, ...inverse);
       }
     }
     const names = columns.map((column) => quote(column.databaseName)).join(', ');
     const tuple = `(${columns.map(() => '?').join(', ')})`;
-    for (const part of chunked(pairs, columns.length)) {
+    const width = columns.length;
+    for (const part of chunked(
+      Array.from({ length: pairs.length / width }, (_, i) => i),
+      width,
+    )) {
       const sql = `INSERT INTO ${quote(junction.tableName)} (${names}) VALUES ${part.map(() => tuple).join(', ')}`;
-      await manager.query(sql, part.flat());
+      const first = (part[0] ?? 0) * width;
+      await manager.query(sql, pairs.slice(first, first + part.length * width));
     }
   }
+}
+
+/** Reads the value a junction column takes from the record it refers to. */
+function referencedReader(column: ColumnMetadata): ReadColumn {
+  const referenced = column.referencedColumn;
+  return referenced ? columnReader(referenced) : () => undefined;
 }
 
 type InsertEventName = 'beforeInsert' | 'afterInsert';
@@ -317,21 +413,14 @@ export async function insertNewRows(
   if (rows.length === 0) return;
   if (!manager.queryRunner?.isTransactionActive) throw new Error('insertNewRows runs inside a transaction');
   await sendInsertEvents(manager, metadata, rows, 'beforeInsert');
-  const info = await tableInfoOf(manager, metadata.tableName);
-  const returning = returningColumns(metadata);
-  const affinities = info.hasTriggers
-    ? null
-    : returning.map((column) => info.affinities.get(column.databaseName) ?? 'BLOB');
-  for (const part of await insertRows(manager, metadata, rows, returning, info)) {
-    await readBackPart(manager, metadata, returning, affinities, part);
+  const table = await tablePlanOf(manager, metadata);
+  for (const part of await insertRows(manager, metadata, table, rows)) {
+    await readBackPart(manager, metadata, table.returning, part);
   }
   await insertJoinRows(manager, metadata, rows);
   // Nullable columns left out read back as null, as after the mapper's own save.
-  const nullable = metadata.columns.filter((column) => column.isNullable && !column.isVirtual);
   for (const row of rows) {
-    for (const column of nullable) {
-      if (column.getEntityValue(row) === undefined) column.setEntityValue(row, null);
-    }
+    for (const { read, write } of table.nullable) if (read(row) === undefined) write(row, null);
   }
   await sendInsertEvents(manager, metadata, rows, 'afterInsert');
 }

@@ -1,4 +1,5 @@
 import type { EntityManager, EntityMetadata, ObjectLiteral } from 'typeorm';
+import { columnWriter, passesUnchanged } from './column-access';
 import { chunked, quote } from './multi-row-insert';
 
 // The mapper's find builds its statement anew on every call, which costs more than the look-up
@@ -20,16 +21,18 @@ async function selectRows<T extends ObjectLiteral>(
   condition: string,
   params: readonly unknown[],
 ): Promise<T[]> {
-  const columns = metadata.columns.filter((column) => !column.isVirtual && column.isSelect);
+  const columns = metadata.columns
+    .filter((column) => !column.isVirtual && column.isSelect)
+    .map((column) => ({ column, write: columnWriter(column), unchanged: passesUnchanged(column) }));
   const driver = manager.connection.driver;
-  const names = columns.map((column) => quote(column.databaseName)).join(', ');
+  const names = columns.map(({ column }) => quote(column.databaseName)).join(', ');
   const sql = `SELECT ${names} FROM ${quote(metadata.tableName)} WHERE ${condition}`;
   const rows = (await manager.query(sql, [...params])) as Record<string, unknown>[];
   return rows.map((raw) => {
     const row = metadata.create(undefined, { fromDeserializer: true }) as T;
-    for (const column of columns) {
+    for (const { column, write, unchanged } of columns) {
       const value = raw[column.databaseName];
-      if (value !== undefined) column.setEntityValue(row, driver.prepareHydratedValue(value, column));
+      if (value !== undefined) write(row, unchanged ? value : driver.prepareHydratedValue(value, column));
     }
     return row;
   });
