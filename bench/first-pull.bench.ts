@@ -1,8 +1,9 @@
 // The first pull of 1k, 10k and 20k memos with tags from the development server on loopback.
 // The app pulls through its memo data access with the file logger running; the raw pull fetches
 // the same pages and writes the same columns into the same schema. Each round runs every side
-// once, alternating; figures are medians after a warm-up round at each size. The no-pause figure
-// is a run with the pauses switched off, and the pause time is measured in a run that keeps them.
+// once and every round pulls every size, alternating; figures are medians after a warm-up round.
+// The no-pause figure is a run with the pauses switched off; the pause time is measured in a run
+// that keeps them.
 import { startDevServer, type DevServer } from '../devserver';
 import type { SqliteConnection } from '@/bridge';
 import type { TestDevice } from '@/data/access/testing/sync-test-kit';
@@ -18,7 +19,7 @@ import {
 } from './first-pull/raw-pull';
 
 const SIZES = [1_000, 10_000, 20_000];
-const ROUNDS: Record<number, number> = { 1_000: 5, 10_000: 5, 20_000: 5 };
+const ROUNDS = 7;
 const TAG_COUNT = 50;
 
 interface Account {
@@ -57,11 +58,15 @@ async function appSchema(app: TestDevice): Promise<string[]> {
 }
 
 interface Side {
-  app: TestDevice;
-  owner: User;
+  account: Account;
   raw: SqliteConnection;
   target: RawTarget;
   count: number;
+}
+
+/** Signs the app in to the side's account: its owner row and tags, no memo stored. */
+function useSide(app: TestDevice, side: Side): Promise<User> {
+  return switchAccount(app, side.account);
 }
 
 async function prepare(server: DevServer, app: TestDevice, account: Account, count: number): Promise<Side> {
@@ -73,7 +78,7 @@ async function prepare(server: DevServer, app: TestDevice, account: Account, cou
   });
   const tagIds = new Map(tags.map((tag) => [String(tag.gid), Number(tag.id)]));
   const target = { url: server.url, ...account, ownerId: owner.id as number, tagIds };
-  return { app, owner, raw, target, count };
+  return { account, raw, target, count };
 }
 
 async function timedRaw(side: Side, shape: RawShape): Promise<number> {
@@ -88,53 +93,31 @@ async function timedRaw(side: Side, shape: RawShape): Promise<number> {
 
 interface Figures {
   app: number;
-  withPauses: number;
-  pauses: number;
   lookUp: number;
   raw: number;
   sliced: number;
 }
 
-async function round(side: Side): Promise<Figures> {
-  const noPause: AppPullFigures = await appPull(side.app, side.owner, side.count, false);
+/** One no-pause app pull and both raw pulls of the side. */
+async function round(app: TestDevice, side: Side): Promise<Figures> {
+  const owner = await useSide(app, side);
+  const noPause: AppPullFigures = await appPull(app, owner, side.count, false);
   const raw = await timedRaw(side, 'pages');
-  const paused = await appPull(side.app, side.owner, side.count, true);
   const sliced = await timedRaw(side, 'sliced');
-  return {
-    app: noPause.ms,
-    withPauses: paused.ms,
-    pauses: paused.pauseMs,
-    lookUp: noPause.lookUpMs,
-    raw,
-    sliced,
-  };
-}
-
-async function measure(side: Side, rounds: number): Promise<Figures> {
-  const all: Figures[] = [];
-  for (let i = 0; i < rounds; i += 1) all.push(await round(side));
-  const of = (key: keyof Figures) => median(all.map((figures) => figures[key]));
-  return {
-    app: of('app'),
-    withPauses: of('withPauses'),
-    pauses: of('pauses'),
-    lookUp: of('lookUp'),
-    raw: of('raw'),
-    sliced: of('sliced'),
-  };
+  return { app: noPause.ms, lookUp: noPause.lookUpMs, raw, sliced };
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const times = (value: number) => `${value.toFixed(2)}x`;
 
-function report(count: number, rounds: number, f: Figures): void {
+function report(count: number, f: Figures, paused: AppPullFigures): void {
   const line = (label: string, value: string) => console.log(`  ${label.padEnd(40)} ${value}`);
-  console.log(`first pull of ${count} memos with tags (median of ${rounds}):`);
+  console.log(`first pull of ${count} memos with tags (median of ${ROUNDS} rounds):`);
   line('app, pauses switched off', ms(f.app));
   line('raw, same columns, one insert per page', ms(f.raw));
   line('ratio app/raw', times(f.app / f.raw));
-  line('app with its pauses', ms(f.withPauses));
-  line('pauses measured in it', ms(f.pauses));
+  line('app with its pauses (one run)', ms(paused.ms));
+  line('pauses measured in it', ms(paused.pauseMs));
   line('raw in slices of 25, look-up + insert', ms(f.sliced));
   line('ratio app/raw in slices', times(f.app / f.sliced));
   line('look-up per slice', `${f.lookUp.toFixed(3)} ms`);
@@ -143,19 +126,27 @@ function report(count: number, rounds: number, f: Figures): void {
 export default async function firstPull(): Promise<void> {
   const server = await startDevServer({ quiet: true });
   try {
-    const accounts = new Map(SIZES.map((count) => [count, seedAccount(server, count)]));
-    const first = accounts.get(SIZES[0] ?? 0) as Account;
-    const app = await openAppDevice(server.url, first);
+    const accounts = SIZES.map((count) => ({ count, account: seedAccount(server, count) }));
+    const app = await openAppDevice(server.url, (accounts[0] as { account: Account }).account);
+    const sides: Side[] = [];
+    for (const { count, account } of accounts) sides.push(await prepare(server, app, account, count));
+    // Every round pulls every size, so a machine that slows down or speeds up meanwhile moves all
+    // figures alike. The first round warms both sides up and is not counted.
+    const all = new Map<Side, Figures[]>(sides.map((side) => [side, []]));
+    for (let i = 0; i <= ROUNDS; i += 1) {
+      for (const side of sides) {
+        const figures = await round(app, side);
+        if (i > 0) all.get(side)?.push(figures);
+      }
+    }
     const results = new Map<number, Figures>();
-    for (const count of SIZES) {
-      const side = await prepare(server, app, accounts.get(count) as Account, count);
-      // A warm-up round at every size, not counted: the first pulls of a size run colder code
-      // and a smaller heap on both sides.
-      await round(side);
-      const rounds = ROUNDS[count] ?? 3;
-      const figures = await measure(side, rounds);
-      results.set(count, figures);
-      report(count, rounds, figures);
+    for (const side of sides) {
+      const runs = all.get(side) ?? [];
+      const of = (key: keyof Figures) => median(runs.map((figures) => figures[key]));
+      const figures = { app: of('app'), lookUp: of('lookUp'), raw: of('raw'), sliced: of('sliced') };
+      const paused = await appPull(app, await useSide(app, side), side.count, true);
+      results.set(side.count, figures);
+      report(side.count, figures, paused);
       await side.raw.close();
     }
     const at = (count: number) => results.get(count) as Figures;

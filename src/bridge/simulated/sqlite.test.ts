@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createSimulatedBridge } from '.';
+import { MemoryRecordStore } from './record-store';
+import { loadSqlEngine } from './sql-engine';
+import { createSimulatedSqlite } from './sqlite';
 
 const device = () => createSimulatedBridge({ platform: 'android' });
 
@@ -163,5 +166,31 @@ describe('simulated sqlite: transactions', () => {
     await connection.query('RELEASE SAVEPOINT typeorm_1', []);
     await connection.execute('COMMIT', false);
     expect((await connection.query('SELECT * FROM item', [])).values).toEqual([]);
+  });
+});
+
+describe('simulated sqlite: saving while open', () => {
+  it('saves committed rows only, and the saved bytes open as a database', async () => {
+    const store = new MemoryRecordStore<Uint8Array>();
+    const sqlite = createSimulatedSqlite(store, false);
+    const connection = await sqlite.createConnection('kelvani', false, 'no-encryption', 1, false);
+    await connection.open();
+    await connection.execute('CREATE TABLE item (name TEXT)', false);
+    await connection.run('INSERT INTO item (name) VALUES (?)', ['committed'], false);
+    await connection.execute('BEGIN', false);
+    await connection.run('INSERT INTO item (name) VALUES (?)', ['open'], false);
+    // Refused while the write is open: nothing half-done is saved.
+    await sqlite.flush();
+    expect(await store.get('kelvani')).toBeUndefined();
+    await connection.execute('COMMIT', false);
+    await sqlite.flush();
+    const saved = await store.get('kelvani');
+    const engine = await loadSqlEngine();
+    const copy = new engine.Database(saved);
+    expect(copy.exec('SELECT name FROM item ORDER BY rowid')[0]?.values).toEqual([['committed'], ['open']]);
+    copy.close();
+    // The connection goes on after a save.
+    await connection.run('INSERT INTO item (name) VALUES (?)', ['later'], false);
+    expect((await connection.query('SELECT COUNT(*) AS n FROM item', [])).values).toEqual([{ n: 3 }]);
   });
 });
