@@ -9,6 +9,7 @@ import type { SqliteConnection } from '@/bridge';
 import type { TestDevice } from '@/data/access/testing/sync-test-kit';
 import type { User } from '@/data/records';
 import { collectGarbage } from './first-pull/heap';
+import { median } from './median';
 import { appPull, openAppDevice, switchAccount, type AppPullFigures } from './first-pull/app-pull';
 import {
   emptyRawMemos,
@@ -26,8 +27,6 @@ interface Account {
   userGid: string;
   accessToken: string;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 /** An account holding `count` memos, each with one or two of its tags. */
 function seedAccount(server: DevServer, count: number): Account {

@@ -4,11 +4,10 @@
 import { startDevServer } from '../devserver';
 import { openTestDevice } from '@/data/access/testing/sync-test-kit';
 import { createSimulatedBridge } from '@/bridge/simulated';
+import { median } from './median';
 
 const REPLY_DELAY_MS = 200;
 const ROUNDS = 20;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function rawInsert(): Promise<number> {
   const bridge = createSimulatedBridge({ platform: 'android' });

@@ -52,11 +52,19 @@ export async function call(
   return { status: response.status, body: parsed, text, headers: response.headers };
 }
 
-/** An address where nothing listens: requests to it fail at once, as without a network. */
-export async function deadAddress(): Promise<string> {
+/** A loopback port that was free a moment ago. */
+export async function freePort(): Promise<number> {
   const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', resolve);
+  });
   const { port } = probe.address() as AddressInfo;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return port;
+}
+
+/** An address where nothing listens: requests to it fail at once, as without a network. */
+export async function deadAddress(): Promise<string> {
+  return `http://127.0.0.1:${await freePort()}`;
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { browserPerTest, nativeLogLines } from './support/browser';
+import { browserPerTest, inApp, nativeLogLines, visitInApp } from './support/browser';
 
 const appUrl = inject('appUrl');
 const signedInAccount = inject('signedInAccount');
@@ -54,12 +54,12 @@ describe('start-up in the browser', () => {
   it('boots a phone with a stored sign-in to the main screen', async () => {
     const { page } = browser();
     await openAtSignIn(page);
-    // Store the record as the sign-in screen does, through the app's own key store. A string, so
-    // that the test runner leaves the page's dynamic import alone.
-    await page.evaluate(`(async () => {
-      const { usePreferences } = await import('/src/shell/device/use-preferences.ts');
-      await usePreferences().setObject('userLoginInfo', ${JSON.stringify(signedInAccount)});
-    })()`);
+    // Store the record as the sign-in screen does, through the app's own key store.
+    await inApp(
+      page,
+      `const { usePreferences } = await import('/src/shell/device/use-preferences.ts');
+      await usePreferences().setObject('userLoginInfo', ${JSON.stringify(signedInAccount)});`,
+    );
 
     await page.reload();
     await page.waitForURL((url) => url.pathname === '/');
@@ -111,11 +111,7 @@ describe('start-up in the browser', () => {
   it('shows "404" for an unknown address; its button leads a signed-out visitor to sign-in', async () => {
     const { page } = browser();
     await openAtSignIn(page);
-    // A link inside the app, not a reload: start-up always picks its own first route.
-    await page.evaluate(() => {
-      history.pushState({}, '', '/no/such/screen');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await visitInApp(page, '/no/such/screen');
     await page.getByText('404', { exact: true }).waitFor({ state: 'visible' });
     await page.getByRole('link', { name: 'Go Home' }).click();
     await page.waitForURL('**/login');

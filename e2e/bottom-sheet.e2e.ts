@@ -40,18 +40,16 @@ describe('bottom sheet', () => {
       await saveScreenshot(page, `bottom-sheet-stacked-${device}`);
 
       const layers = await page.evaluate(() => {
-        const z = (selector: string) =>
-          Number(getComputedStyle(document.querySelectorAll(selector)[0]!).zIndex);
+        const z = (element: Element | undefined) => Number(element && getComputedStyle(element).zIndex);
         const overlays = document.querySelectorAll<HTMLElement>('.bottom-sheet__overlay');
         const panels = document.querySelectorAll<HTMLElement>('.bottom-sheet__panel');
         return {
-          lowerOverlay: Number(getComputedStyle(overlays[0]!).zIndex),
-          lowerPanel: Number(getComputedStyle(panels[0]!).zIndex),
-          upperOverlay: Number(getComputedStyle(overlays[1]!).zIndex),
-          upperPanel: Number(getComputedStyle(panels[1]!).zIndex),
+          lowerOverlay: z(overlays[0]),
+          lowerPanel: z(panels[0]),
+          upperOverlay: z(overlays[1]),
+          upperPanel: z(panels[1]),
           // What a finger at the top of the screen touches: the upper sheet's overlay.
           topmost: document.elementFromPoint(195, 40) === overlays[1],
-          unused: z('.bottom-sheet__panel'),
         };
       });
       expect(layers).toMatchObject({

@@ -1,16 +1,9 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserPerTest, nativeLogLines } from './support/browser';
+import { browserPerTest, inApp, nativeLogLines } from './support/browser';
 import { openScene, sceneValue } from './support/scene';
 import { finger } from './support/touch';
 
 const browser = browserPerTest();
-
-/** Runs a module function of the app inside the page (same module instances as the scene). */
-function inPage<T>(page: Page, script: string): Promise<T> {
-  // A string, so that the test runner leaves the page's dynamic imports alone.
-  return page.evaluate(`(async () => { ${script} })()`) as Promise<T>;
-}
 
 describe('edge swipe and back button', () => {
   it('a swipe from the left edge goes back on iOS; a short slow one and one from mid-screen do not', async () => {
@@ -34,7 +27,7 @@ describe('edge swipe and back button', () => {
   it('the Android back button runs the newest handler, also between two registered in the same millisecond', async () => {
     const { page } = browser();
     await openScene(page, 'harness-smoke', { device: 'android' });
-    const ran = await inPage<string[]>(
+    const ran = await inApp<string[]>(
       page,
       `const { backButtonManager } = await import('/src/shell/device/back-button-manager.ts');
        await backButtonManager.initialize();
@@ -62,7 +55,7 @@ describe('edge swipe and back button', () => {
   it('with no handler the back button goes back in the history, or to the background on the first screen', async () => {
     const { page } = browser();
     await openScene(page, 'harness-smoke', { device: 'android' });
-    const result = await inPage<{ path: string; minimized: boolean }>(
+    const result = await inApp<{ path: string; minimized: boolean }>(
       page,
       `const { backButtonManager } = await import('/src/shell/device/back-button-manager.ts');
        await backButtonManager.initialize();
@@ -88,7 +81,7 @@ describe('edge swipe and back button', () => {
         (ms ?? 0) >= 1000 ? 0 : every(run, ms, ...rest)) as typeof window.setInterval;
     });
     await openScene(page, 'harness-smoke', { device: 'android' });
-    const logged = await inPage<string>(
+    const logged = await inApp<string>(
       page,
       `const { backButtonManager } = await import('/src/shell/device/back-button-manager.ts');
        const { logger } = await import('/src/shell/logging/logger.ts');
@@ -110,7 +103,7 @@ describe('edge swipe and back button', () => {
   it('a hidden page pauses the app and a shown one resumes it', async () => {
     const { page } = browser();
     await openScene(page, 'harness-smoke', { device: 'android' });
-    const events = await inPage<string[]>(
+    const events = await inApp<string[]>(
       page,
       `const { bridge } = await import('/src/bridge/index.ts');
        const events = [];
@@ -136,7 +129,7 @@ describe('keyboard and safe area', () => {
   it('a keyboard of 900 physical px at pixel ratio 3 is 300 CSS px on Android', async () => {
     const { page } = browser();
     await openScene(page, 'harness-smoke', { device: 'android' });
-    const heights = await inPage<number[]>(
+    const heights = await inApp<number[]>(
       page,
       `Object.defineProperty(window, 'devicePixelRatio', { value: 3 });
        const { globalKeyboardManager: k } = await import('/src/shell/device/use-keyboard-manager.ts');
@@ -154,7 +147,7 @@ describe('keyboard and safe area', () => {
   it('finds an edge-to-edge inset of 48 via "safeAreaInset" on Android', async () => {
     const { page } = browser();
     await openScene(page, 'harness-smoke', { device: 'android' });
-    const found = await inPage<{ value: number; padding: string }>(
+    const found = await inApp<{ value: number; padding: string }>(
       page,
       `const { useSafeArea } = await import('/src/shell/device/use-safe-area.ts');
        const area = useSafeArea();
@@ -169,7 +162,7 @@ describe('keyboard and safe area', () => {
   it('on iOS only the "env" method may win and the extra bottom padding stays 0px', async () => {
     const { page } = browser();
     await openScene(page, 'harness-smoke', { device: 'ios' });
-    const padding = await inPage<string>(
+    const padding = await inApp<string>(
       page,
       `const { useSafeArea } = await import('/src/shell/device/use-safe-area.ts');
        return useSafeArea().pageContentExtraBottomPadding.value;`,

@@ -1,10 +1,10 @@
-import { appendFileSync, mkdtempSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { createServer, type ViteDevServer } from 'vite';
 import { startDevServer, type DevServer } from '../devserver';
+import { freePort } from '../devserver/test-client';
 import { findChromium } from './support/chromium';
 
 declare module 'vitest' {
@@ -20,23 +20,14 @@ declare module 'vitest' {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 let api: DevServer | undefined;
 let vite: ViteDevServer | undefined;
+let logDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   findChromium(); // fail at once, with the reason, when there is no browser
-  const logFile = join(mkdtempSync(join(tmpdir(), 'kelvani-devserver-')), 'devserver.log');
+  logDir = mkdtempSync(join(tmpdir(), 'kelvani-devserver-'));
+  const logFile = join(logDir, 'devserver.log');
   api = await startDevServer({ quiet: true, onLog: (line) => appendFileSync(logFile, `${line}\n`) });
   project.provide('devServerLogFile', logFile);
   process.env.VITE_API_ROOT = api.url;
@@ -61,4 +52,5 @@ export async function setup(project: TestProject): Promise<void> {
 export async function teardown(): Promise<void> {
   await vite?.close();
   await api?.close();
+  if (logDir) rmSync(logDir, { recursive: true, force: true });
 }

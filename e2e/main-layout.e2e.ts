@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserPerTest, nativeLogLines } from './support/browser';
-import { inApp, openApp, signInThroughForm, visitInApp } from './support/sign-in';
+import { browserPerTest, inApp, nativeLogLines, visitInApp } from './support/browser';
+import { openApp, signInThroughForm } from './support/sign-in';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -29,7 +29,7 @@ async function signedInMain(page: Page): Promise<void> {
     .toBe(false);
 }
 
-/** Makes the last full sync look `ageMs` old (or, with null, leaves no stored sync time). */
+/** Makes the last full sync look `ageMs` old. */
 function setLastSync(page: Page, ageMs: number): Promise<void> {
   return inApp(
     page,

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { browserPerTest } from './support/browser';
+import { browserPerTest, inApp } from './support/browser';
 import { openScene, saveScreenshot, sceneValue } from './support/scene';
 
 const browser = browserPerTest();
@@ -77,8 +77,9 @@ describe('shared list pieces', () => {
   it("the animation classes come with the kit's keyframes", async () => {
     const { page } = browser();
     await openScene(page, 'harness-smoke');
-    const names = await page.evaluate(`(async () => {
-      const { useAnimation } = await import('/src/shell/ui/use-animation.ts');
+    const names = await inApp<string[]>(
+      page,
+      `const { useAnimation } = await import('/src/shell/ui/use-animation.ts');
       const played = [];
       for (const [type, side] of [['slide', 'right'], ['fade', 'bottom'], ['zoom', 'left']]) {
         const animation = useAnimation({ type });
@@ -88,8 +89,8 @@ describe('shared list pieces', () => {
         document.body.append(element);
         played.push(getComputedStyle(element).animationName);
       }
-      return played;
-    })()`);
+      return played;`,
+    );
     expect(names).toEqual(['slideInRight', 'fadeInUp', 'zoomInLeft']);
   });
 });

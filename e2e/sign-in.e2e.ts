@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { browserPerTest, nativeLogLines } from './support/browser';
-import { form, freshPhone, inApp, openApp, reachForm, smsCodeFor, visitInApp } from './support/sign-in';
+import { browserPerTest, inApp, nativeLogLines, visitInApp } from './support/browser';
+import { form, freshPhone, openApp, reachForm, smsCodeFor } from './support/sign-in';
 
 const browser = browserPerTest();
 const appUrl = inject('appUrl');

@@ -4,16 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { BOUNDARY_RULE, boundaryConfigs } from '../eslint.config.js';
 
 const root = resolve(import.meta.dirname, '..');
+const linter = new Linter({ cwd: root });
+const configs = [{ languageOptions: { sourceType: 'module' as const } }, ...boundaryConfigs()];
 
 function refusedCode(file: string, code: string): boolean {
-  const linter = new Linter({ cwd: root });
-  const messages = linter.verify(
-    code,
-    [{ languageOptions: { sourceType: 'module' } }, ...boundaryConfigs()],
-    {
-      filename: resolve(root, file),
-    },
-  );
+  const messages = linter.verify(code, configs, { filename: resolve(root, file) });
   const fatal = messages.find((message) => message.fatal);
   if (fatal) throw new Error(fatal.message);
   return messages.some((message) => message.ruleId === BOUNDARY_RULE);
@@ -43,6 +38,7 @@ describe('import boundaries', () => {
     ['src/bridge/index.ts', './simulated', false],
     ['src/bridge/capacitor/own-plugins.ts', '@capacitor/core', false],
     ['src/bridge/simulated/index.ts', '../web/wechat-web', false],
+    ['src/router/routes.test.ts', '@/main', false],
     // upward
     ['src/bridge/simulated/filesystem.ts', '@/shell/logging/logger', true],
     ['src/shell/api/api-client.ts', '@/app/logout-service', true],
@@ -59,7 +55,6 @@ describe('import boundaries', () => {
     ['src/memos/memo-list.ts', '@/app/logout-service', true],
     ['src/memos/memo-list.ts', '@/router', true],
     ['src/memos/memo-list.ts', '@/App.vue', true],
-    ['src/router/routes.test.ts', '@/main', false],
     // escaping the rule through relative climbs, native packages, adapters
     ['src/data/access/record-access.ts', '../../memos/memo-list', true],
     ['src/memos/memo-list.ts', '@capacitor/filesystem', true],

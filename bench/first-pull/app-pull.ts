@@ -46,7 +46,7 @@ export async function openAppDevice(serverUrl: string, account: SignedInAccount)
   return openTestDevice(serverUrl, account, phone);
 }
 
-export async function emptyMemoTable(app: TestDevice): Promise<void> {
+async function emptyMemoTable(app: TestDevice): Promise<void> {
   await app.sql('DELETE FROM memo_tag_list_tag');
   await app.sql('DELETE FROM memo');
   await app.sql("DELETE FROM sync_info WHERE table_name = 'memo'");

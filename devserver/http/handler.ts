@@ -95,29 +95,24 @@ export function createHandler(parts: HandlerParts) {
     return fault.kind === 'drop' || fault.kind === 'lose-reply' ? 'dropped' : res.statusCode;
   }
 
-  /** Lets the server act, then spoils its reply as the fault says: lost (connection closed) or held back. */
+  /** Lets the server act, then carries out the fault on its reply: lost (connection closed) or held back. */
   async function afterAction(
     fault: FaultSpec,
     req: IncomingMessage,
+    res: ServerResponse,
     act: () => Promise<unknown>,
     send: (data: unknown) => number,
   ): Promise<number | 'dropped'> {
-    const spoil = async () => {
-      if (fault.kind === 'lose-reply') {
-        req.socket.destroy();
-        return true;
-      }
-      if (fault.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
-      return false;
-    };
-    let data: unknown;
+    let acted: { data: unknown } | { error: unknown };
     try {
-      data = await act();
+      acted = { data: await act() };
     } catch (error) {
-      if (await spoil()) return 'dropped';
-      throw error;
+      acted = { error };
     }
-    return (await spoil()) ? 'dropped' : send(data);
+    const faulted = await faultOutcome(fault, req, res);
+    if (faulted !== undefined) return faulted;
+    if ('error' in acted) throw acted.error;
+    return send(acted.data);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<number | 'dropped'> {
@@ -186,7 +181,7 @@ export function createHandler(parts: HandlerParts) {
       return res.statusCode;
     };
     const fault = faults.take(method, url.pathname);
-    if (fault && actsFirst(fault)) return afterAction(fault, req, act, send);
+    if (fault && actsFirst(fault)) return afterAction(fault, req, res, act, send);
     const faulted = await faultOutcome(fault, req, res);
     if (faulted !== undefined) return faulted;
     return send(await act());

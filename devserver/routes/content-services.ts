@@ -5,7 +5,7 @@ import { ApiError, ResultCode } from '../result-code';
 // always gets the same answer, so tests can state it.
 
 /** Characters of a generated title at most. */
-export const TITLE_MAX_CHARS = 20;
+const TITLE_MAX_CHARS = 20;
 const AUDIO_FORMATS = new Set(['wav', 'm4a', 'mp3', 'aac', 'ogg', 'webm']);
 const MARKDOWN_LEAD = /^[\s#>*\-+\d.[\]x]+/;
 const HTML_TAG = /<[^>]*>/g;
@@ -18,7 +18,7 @@ function textField(body: unknown, name: string): string {
 }
 
 /** The first line with words: of the markdown, else of the HTML's text. */
-export function standInTitle(markdown: string, html: string): string {
+function standInTitle(markdown: string, html: string): string {
   const lines = [...markdown.split('\n'), ...html.replace(HTML_TAG, '\n').split('\n')];
   for (const line of lines) {
     const words = line.replace(MARKDOWN_LEAD, '').trim();
@@ -32,7 +32,7 @@ export function standInTitle(markdown: string, html: string): string {
  * any other audio as a note of its size. `optimized` is the text with its blanks tidied, empty
  * when there was nothing to tidy.
  */
-export function standInTranscript(bytes: Buffer, format: string): { original: string; optimized: string } {
+function standInTranscript(bytes: Buffer, format: string): { original: string; optimized: string } {
   const decoded = new TextDecoder('utf-8').decode(bytes);
   const spoken =
     bytes.length > 0 && !decoded.includes('\uFFFD') && !CONTROL_CHARS.test(decoded.replace(/\n/g, ''));

@@ -52,8 +52,6 @@ async function start(): Promise<void> {
   await loggerBoot();
   i18nBoot(app);
   await router.push('/');
-  sceneHarness.app = app;
-  sceneHarness.router = router;
   app.mount('#app');
   await runMountSteps();
   if (sceneHarness.errors.length > 0) finish('failed', sceneHarness.errors.join('; '));

@@ -1,6 +1,3 @@
-import type { App } from 'vue';
-import type { Router } from 'vue-router';
-
 export type SceneStatus = 'loading' | 'ready' | 'failed';
 
 /** What a test reads and drives of the mounted scene (as `window.__scene`). */
@@ -8,8 +5,6 @@ export interface SceneHarness {
   status: SceneStatus;
   /** Why the scene failed to mount. */
   detail: string;
-  app: App | null;
-  router: Router | null;
   /** Errors the scene's components threw, in order. */
   errors: string[];
   /** Values a scene publishes for its test (results of dialogs, counters, ...). */
@@ -25,8 +20,6 @@ declare global {
 export const sceneHarness: SceneHarness = {
   status: 'loading',
   detail: '',
-  app: null,
-  router: null,
   errors: [],
   values: {},
 };

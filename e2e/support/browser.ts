@@ -56,6 +56,19 @@ export function nativeLogLines(page: Page): Promise<string[]> {
   );
 }
 
+/** Runs a snippet inside the page against the app's own modules (a string, so Vite serves them). */
+export function inApp<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
+}
+
+/** Follows a link inside the app (no reload: start-up always picks its own first route). */
+export function visitInApp(page: Page, path: string): Promise<void> {
+  return page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
 /**
  * A fresh browser for every test of the file, closed after it; a failed test prints the
  * page's console. Read the session inside the test: `const { page } = session();`.

@@ -61,16 +61,3 @@ export async function signInThroughForm(page: Page, phone = freshPhone()): Promi
   await page.locator('[data-screen="MainLayout"]').waitFor();
   return phone;
 }
-
-/** Runs a snippet inside the page against the app's own modules (a string, so Vite serves them). */
-export function inApp<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
-}
-
-/** Follows a link inside the app (no reload: start-up always picks its own first route). */
-export function visitInApp(page: Page, path: string): Promise<void> {
-  return page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { closeApp, startApp, UP_TO_DATE_START_LOGS } from './__fixtures__/test-device';
 import { gidIndexName } from './gid-indexes';
 
@@ -42,6 +42,20 @@ describe('gid indexes', () => {
     expect(await gidIndexes(app)).toEqual(SYNCED_TABLES.map(gidIndexName).sort());
     expect(await lookUpPlan(app)).toContain(`USING INDEX ${gidIndexName('memo')}`);
     await closeApp(app);
+  });
+
+  it('cost a file that has them all no statement at its next start', async () => {
+    const first = await startApp();
+    await first.database.initDatabase();
+    await closeApp(first);
+
+    const second = await startApp(first.bridge);
+    const query = vi.spyOn(second.dataSource, 'query');
+    await second.database.initDatabase();
+    const statements = query.mock.calls.map(([sql]) => sql);
+    expect(statements.filter((sql) => /CREATE INDEX/i.test(sql))).toEqual([]);
+    expect(await gidIndexes(second)).toHaveLength(SYNCED_TABLES.length);
+    await closeApp(second);
   });
 
   it('reach a file made before them at its next start, with its rows and migrations untouched', async () => {

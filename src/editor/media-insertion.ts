@@ -9,6 +9,7 @@ import { useCamera, type Camera } from '@/shell/device/use-camera';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { insertAudioCommand } from './plugins/audio-node';
+import { endOfFirstNodeFrom } from './plugins/node-search';
 
 /** Time for the inserted image to be drawn before the caret moves past it. */
 export const IMAGE_SETTLE_MS = 10;
@@ -49,12 +50,7 @@ export function positionCursorAfterImage(view: EditorView, position: number, onP
       focusBody(view);
       return;
     }
-    let imageEnd = -1;
-    state.doc.nodesBetween(position, state.doc.content.size, (node, pos) => {
-      if (imageEnd >= 0) return false;
-      if (node.type.name === 'image' && pos >= position) imageEnd = pos + node.nodeSize;
-      return true;
-    });
+    const imageEnd = endOfFirstNodeFrom(state.doc, position, 'image');
     const at = imageEnd >= 0 ? imageEnd : position;
     // A paragraph inserted inside a paragraph splits it; an image that ends its paragraph
     // leaves no empty half behind.

@@ -9,9 +9,9 @@ export const REVIEW_REMINDER_TYPE = 'review_reminder';
 const TIME_DIGITS = /_(\d+)$/;
 const DEFAULT_TIME = { hour: 9, minute: 0 };
 
-// Run-wide, shared by every user of the reminder: what this run scheduled or found, and whether
-// the restore has run (for the account signed in now).
-const reminder = { scheduledId: null as number | null, initialized: false };
+// Run-wide, shared by every user of the reminder: whether the restore has run (for the account
+// signed in now).
+let initialized = false;
 
 /** Hour and minute of a reminder option key ("…notification_time_18" is 18:00; "…_1830" 18:30). */
 export function extractTimeFromKey(key: string): { hour: number; minute: number } {
@@ -49,7 +49,6 @@ async function scheduleReviewNotification(key: string): Promise<boolean> {
   try {
     const [found] = await pendingReminders();
     if (found) {
-      reminder.scheduledId = found.id;
       logger.info(`Review notification already exists with ID ${found.id}`);
       return true;
     }
@@ -64,7 +63,6 @@ async function scheduleReviewNotification(key: string): Promise<boolean> {
       { at: getNextReviewTime(hour, minute), every: 'day' },
     );
     if (!id) return false;
-    reminder.scheduledId = id;
     logger.info(`Scheduled review notification at ${hour}:${String(minute).padStart(2, '0')} with ID ${id}`);
     return true;
   } catch (error) {
@@ -76,7 +74,7 @@ async function scheduleReviewNotification(key: string): Promise<boolean> {
 /** The daily review reminder: its restore at start and its removal. */
 export function useReviewNotification() {
   async function initializeReviewNotification(): Promise<void> {
-    if (reminder.initialized) {
+    if (initialized) {
       logger.info('Review notification already initialized');
       return;
     }
@@ -95,7 +93,7 @@ export function useReviewNotification() {
     } catch (error) {
       logger.error(`Failed to initialize review notification: ${errorText(error)}`);
     } finally {
-      reminder.initialized = true;
+      initialized = true;
     }
   }
 
@@ -112,8 +110,7 @@ export function useReviewNotification() {
     } catch (error) {
       logger.error(`Failed to cancel review notification: ${errorText(error)}`);
     } finally {
-      reminder.scheduledId = null;
-      reminder.initialized = false;
+      initialized = false;
     }
   }
 

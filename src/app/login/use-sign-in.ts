@@ -2,13 +2,15 @@ import { ref } from 'vue';
 import type { Router } from 'vue-router';
 import { handleUserAuthentication } from '@/app/boot/bootstrap';
 import { logoutService } from '@/app/logout-service';
+import { WECHAT_USER_CANCEL } from '@/bridge/ports';
 import { appDataSource } from '@/data/database';
 import { apiClient, ResultCode } from '@/shell/api/api-client';
 import { LOGIN_INFO_KEY, splitSecrets } from '@/shell/auth/login-secrets';
-import type { LoginInfo } from '@/shell/auth/types';
+import type { ErrorCallback, LoginInfo } from '@/shell/auth/types';
 import { useAuth } from '@/shell/auth/use-auth';
 import type { Haptics } from '@/shell/device/use-haptics';
 import { usePreferences } from '@/shell/device/use-preferences';
+import { WECHAT_NOT_INSTALLED } from '@/shell/device/use-wechat';
 import { t } from '@/shell/i18n';
 import { logger } from '@/shell/logging/logger';
 import { safeJson } from '@/shell/logging/safe-json';
@@ -36,9 +38,6 @@ export interface SignInOptions {
   wechatAuthorize(): Promise<{ code?: string }>;
   focusCode(): void;
 }
-
-const WECHAT_CANCEL_CODE = -2;
-const NO_WECHAT_MESSAGE = 'WeChat is not installed';
 
 /** The sign-in form's state and its operations: code request, both sign-ins and the agreement gate. */
 export function useSignIn(options: SignInOptions) {
@@ -80,6 +79,14 @@ export function useSignIn(options: SignInOptions) {
     }
   }
 
+  /** A refused sign-in: the overlay goes and one result code has its own notice. */
+  function refused(knownCode: number, knownText: string, otherText: string): ErrorCallback {
+    return (resultCode) => {
+      loading.hide();
+      notify.error(t(resultCode === knownCode ? knownText : otherText));
+    };
+  }
+
   function gate(action: Exclude<PendingAction, null>): boolean {
     if (agreed.value) return true;
     pendingAction.value = action;
@@ -100,12 +107,7 @@ export function useSignIn(options: SignInOptions) {
         phone.value,
         code.value,
         (payload) => completeSignIn(payload, 'User logged in: '),
-        (resultCode) => {
-          loading.hide();
-          notify.error(
-            t(resultCode === ResultCode.SMS_CODE_INVALID ? 'login.code_error' : 'login.login_failed'),
-          );
-        },
+        refused(ResultCode.SMS_CODE_INVALID, 'login.code_error', 'login.login_failed'),
       );
     } catch (error) {
       loading.hide();
@@ -125,12 +127,7 @@ export function useSignIn(options: SignInOptions) {
       await auth.wechatLogin(
         result.code,
         (payload) => completeSignIn(payload, 'User logged in via WeChat: '),
-        (resultCode) => {
-          loading.hide();
-          notify.error(
-            t(resultCode === ResultCode.NOT_FOUND ? 'login.wechat_not_bound' : 'login.wechat_login_failed'),
-          );
-        },
+        refused(ResultCode.NOT_FOUND, 'login.wechat_not_bound', 'login.wechat_login_failed'),
       );
     } catch (error) {
       loading.hide();
@@ -144,9 +141,9 @@ export function useSignIn(options: SignInOptions) {
       failure && typeof failure === 'object' && 'errCode' in failure
         ? (failure as { errCode: unknown }).errCode
         : undefined;
-    if (message === NO_WECHAT_MESSAGE) {
+    if (message === WECHAT_NOT_INSTALLED) {
       notify.error(t('login.wechat_not_installed'));
-    } else if (cancelCode === WECHAT_CANCEL_CODE || message.toLowerCase().includes('cancel')) {
+    } else if (cancelCode === WECHAT_USER_CANCEL || message.toLowerCase().includes('cancel')) {
       logger.info('User cancelled WeChat login');
     } else {
       notify.error(t('login.wechat_login_failed'));

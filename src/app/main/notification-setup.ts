@@ -3,18 +3,16 @@ import { bridge } from '@/bridge';
 import { useReviewNotification } from '@/review/review-reminder';
 import { t } from '@/shell/i18n';
 import { logger } from '@/shell/logging/logger';
-import { notificationService } from '@/shell/notifications/notification-service';
-import type { ChannelConfigs, ChannelKey } from '@/shell/notifications/types';
+import { NOTIFICATION_CHANNELS, notificationService } from '@/shell/notifications/notification-service';
+import type { ChannelConfigs } from '@/shell/notifications/types';
 import { errorText } from '@/shell/safety/error-text';
 import { routeTappedNotice } from './notice-routing';
 import { useNotificationPolling } from './use-notification-polling';
 
-const CHANNEL_KEYS: readonly ChannelKey[] = ['urgent', 'high', 'default', 'low'];
-
 /** The four Android channels' names and descriptions from the catalogue. */
 export function channelTexts(): ChannelConfigs {
   return Object.fromEntries(
-    CHANNEL_KEYS.map((key) => [
+    NOTIFICATION_CHANNELS.map(({ key }) => [
       key,
       {
         name: t(`notification.channels.${key}_priority.name`),

@@ -5,7 +5,7 @@ import {
   type RemoveEvent,
   type UpdateEvent,
 } from 'typeorm';
-import { appDataSource, isTableLocked } from '@/data/database';
+import { appDataSource } from '@/data/database';
 import { afterCommit, runExclusive } from '@/data/db-queue';
 import { Attachment, User } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
@@ -14,7 +14,6 @@ import { errorText } from '@/shell/safety/error-text';
 import { AttachmentDataAccess, needsUpload } from './attachment-data-access';
 import { BaseSyncSubscriber } from './base-sync-subscriber';
 import { toSimpleString } from './push-form';
-import { isPulledRecord } from './sync-marks';
 import { isPresent } from './sync-types';
 
 /**
@@ -54,10 +53,6 @@ export class AttachmentSubscriber
 
   afterRemove(event: RemoveEvent<Attachment>): Promise<void> {
     return this.pushRemoval(event);
-  }
-
-  private fromPull(record: unknown): boolean {
-    return isTableLocked(this.tableName) || isPulledRecord(record);
   }
 
   /** After the save committed and its push settled: the upload of the stored row's file. */

@@ -38,7 +38,6 @@ export const BASE_IGNORE_COLUMNS: readonly string[] = ['gid', 'glast_mod_time', 
 
 /** Server fields written into a row after its insert was pushed. */
 export const INSERT_WRITE_BACK: readonly string[] = ['gid', 'gcreate_time', 'gversion', 'glast_mod_time'];
-export { UPDATE_WRITE_BACK };
 
 /** Changed columns by field name, as they go to the server. */
 export type Changes = Record<string, unknown>;
@@ -144,9 +143,13 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
   }
 
   async getGidById(manager: EntityManager, id: number, tableName: string): Promise<unknown> {
+    return (await this.gidRow(manager, id, tableName))?.gid ?? null;
+  }
+
+  /** The row's gid column, or undefined when no row has the id. */
+  private async gidRow(manager: EntityManager, id: number, tableName: string) {
     const rows: unknown = await manager.query(`SELECT gid FROM "${tableName}" WHERE id = ?`, [id]);
-    const first = Array.isArray(rows) ? (rows[0] as { gid?: unknown } | undefined) : undefined;
-    return first?.gid ?? null;
+    return Array.isArray(rows) ? (rows[0] as { gid?: unknown } | undefined) : undefined;
   }
 
   toSimpleString(record: unknown): string {
@@ -157,9 +160,14 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
     return this.dataAccess.getApiPath();
   }
 
+  /** Whether a pull writes this table right now or the record is a pulled one. */
+  protected fromPull(record: unknown): boolean {
+    return isTableLocked(this.tableName) || isPulledRecord(record);
+  }
+
   /** True (after the warning) while a pull writes this table or the record is a pulled one. */
-  private heldBackByPull(record: unknown): boolean {
-    if (!isTableLocked(this.tableName) && !isPulledRecord(record)) return false;
+  protected heldBackByPull(record: unknown): boolean {
+    if (!this.fromPull(record)) return false;
     logger.warn(`Syncing ${this.word} data from server is in progress, skip syncing to server`);
     return true;
   }
@@ -278,8 +286,7 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
   private async sendInsert(record: T, id: number): Promise<void> {
     try {
       const ready = await runExclusive(async (manager) => {
-        const rows: unknown = await manager.query(`SELECT gid FROM "${this.tableName}" WHERE id = ?`, [id]);
-        const row = Array.isArray(rows) ? (rows[0] as { gid?: unknown } | undefined) : undefined;
+        const row = await this.gidRow(manager, id, this.tableName);
         // Removed meanwhile, or created by another path: nothing to send.
         if (!row || isPresent(row.gid)) return false;
         await this.completeInsert(record, manager);

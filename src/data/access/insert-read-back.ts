@@ -1,5 +1,6 @@
 import type { EntityManager, EntityMetadata, ObjectLiteral } from 'typeorm';
 import { columnWriter, passesUnchanged, type WriteColumn } from './column-access';
+import { quote } from './sql-text';
 
 // After an insert the mapper reads each new row back, to learn what the database stored for the
 // columns with defaults and change times. Most of those values follow from what the statement
@@ -123,7 +124,6 @@ async function readRows(
 ): Promise<Map<string, Record<string, unknown>>> {
   const [key] = metadata.primaryColumns;
   if (!key || ids.length === 0) return new Map();
-  const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
   const names = [key, ...columns.map((plan) => plan.column)]
     .map((column) => quote(column.databaseName))
     .join(', ');

@@ -75,7 +75,7 @@ describe('memo queries', () => {
   });
 
   it('filters by creation time in whole seconds, the local time standing in for a missing server time', async () => {
-    const [first, second] = await storeMemos([{ title: 'first' }, { title: 'second' }, { title: 'third' }]);
+    const [, second] = await storeMemos([{ title: 'first' }, { title: 'second' }, { title: 'third' }]);
     await ctx.app.sql(
       "UPDATE memo SET gcreate_time = NULL, create_time = '2025-01-01 00:00:01' WHERE id = ?",
       [second?.id],
@@ -83,7 +83,12 @@ describe('memo queries', () => {
     const start = Date.UTC(2025, 0, 1, 0, 0, 0, 500);
     const end = Date.UTC(2025, 0, 1, 0, 0, 1, 999);
     expect(titles(await ctx.app.memos().searchMemosWithFilters('', null, start, end))).toEqual(['second']);
-    expect(first).toBeDefined();
+    // A start at the very second of the first memo's creation takes it in.
+    const firstCreated = Date.UTC(2025, 0, 1, 0, 0, 0);
+    expect(titles(await ctx.app.memos().searchMemosWithFilters('', null, firstCreated, end))).toEqual([
+      'first',
+      'second',
+    ]);
   });
 
   it('counts each memo once per path, and the memos without tags', async () => {

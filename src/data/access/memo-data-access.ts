@@ -5,9 +5,10 @@ import { logger } from '@/shell/logging/logger';
 import type { SyncResult } from './base-data-access';
 import { StandardDataAccess } from './standard-data-access';
 import { containsPattern } from './like-pattern';
+import { serverChangedLater } from './pull-matching';
 import { isPresent } from './sync-types';
 import { TagDataAccess } from './tag-data-access';
-import { markTagListChanged } from './tag-rename';
+import { markTagListChanged, TAG_AT_OR_BELOW } from './tag-rename';
 
 /** Key of the memos without any tag in the tag counts. */
 export const NO_TAGS_KEY = '__no_tags__';
@@ -21,8 +22,6 @@ const NEWEST_FIRST = 'ORDER BY (m.gcreate_time IS NULL), m.gcreate_time DESC, m.
 /** The creation instant in whole seconds: the server's time when present, else the local one. */
 const CREATED_SECONDS =
   "CAST(strftime('%s', COALESCE(NULLIF(m.gcreate_time, ''), m.create_time)) AS INTEGER)";
-/** A tag at or below a path, compared literally: "%" or "_" in a path are no wildcards here. */
-const TAG_AT_OR_BELOW = "(t.name = ? OR substr(t.name, 1, length(?) + 1) = ? || '/')";
 
 export type InstantInput = Date | number | null | undefined;
 
@@ -68,11 +67,7 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
 
   override needSyncToLocal(item: Memo, local: Memo | undefined): boolean {
     if (this.standardNeedSyncToLocal(item, local)) return true;
-    return (
-      isPresent(item.glast_mod_time) &&
-      isPresent(local?.glast_mod_time) &&
-      this.timeDiff(item.glast_mod_time, local?.glast_mod_time) > 0
-    );
+    return local !== undefined && serverChangedLater(item, local);
   }
 
   override naturalKeyOf(memo: Memo): string | undefined {

@@ -1,4 +1,4 @@
-import type { EntityManager, EntityMetadata, EntitySubscriberInterface, ObjectLiteral } from 'typeorm';
+import type { EntityManager, EntityMetadata, ObjectLiteral } from 'typeorm';
 import {
   columnReader,
   columnWriter,
@@ -18,28 +18,14 @@ import {
   type InsertedPart,
   type ReturningPlan,
 } from './insert-read-back';
+import { sendInsertEvents } from './insert-events';
+import { chunked, quote } from './sql-text';
 
 // The mapper inserts one row per statement on this driver and reads each one back on its own.
 // A pull stores whole slices of new rows, so they go in one statement per table here, with the
 // same values, defaults and events as the mapper's save would give them.
 
-/**
- * Values one statement may bind: the lowest limit of the SQLite builds the app meets (older
- * Android releases), so a statement the simulator accepts never fails on a phone.
- */
-const MAX_BOUND_VALUES = 999;
-
 type ColumnMetadata = EntityMetadata['columns'][number];
-
-export const quote = (name: string): string => `"${name.replace(/"/g, '""')}"`;
-
-/** The rows in runs that each fit one statement at `valuesPerRow` bound values a row. */
-export function chunked<R>(rows: readonly R[], valuesPerRow: number): R[][] {
-  const size = Math.max(1, Math.floor(MAX_BOUND_VALUES / Math.max(1, valuesPerRow)));
-  const out: R[][] = [];
-  for (let start = 0; start < rows.length; start += size) out.push(rows.slice(start, start + size));
-  return out;
-}
 
 const isStoredRecord = (value: unknown, key: ColumnMetadata[]): boolean =>
   typeof value === 'object' &&
@@ -326,77 +312,6 @@ async function insertJoinRows(manager: EntityManager, metadata: EntityMetadata, 
 function referencedReader(column: ColumnMetadata): ReadColumn {
   const referenced = column.referencedColumn;
   return referenced ? columnReader(referenced) : () => undefined;
-}
-
-type InsertEventName = 'beforeInsert' | 'afterInsert';
-
-/** Whether the subscriber hears events of `target`, as the mapper's broadcaster decides. */
-function listensTo(subscriber: EntitySubscriberInterface, target: EntityMetadata['target']): boolean {
-  const listened = subscriber.listenTo?.() as unknown;
-  return (
-    !listened ||
-    listened === Object ||
-    listened === target ||
-    (typeof listened === 'function' && Object.prototype.isPrototypeOf.call(listened, target))
-  );
-}
-
-type Runner = NonNullable<EntityManager['queryRunner']>;
-
-/** The fields of the mapper's insert events. */
-class InsertEvent {
-  readonly dataSource: Runner['dataSource'];
-  readonly connection: Runner['dataSource'];
-  readonly manager: EntityManager;
-
-  constructor(
-    readonly queryRunner: Runner,
-    readonly entity: ObjectLiteral,
-    readonly metadata: EntityMetadata,
-  ) {
-    this.dataSource = queryRunner.dataSource;
-    this.connection = queryRunner.dataSource;
-    this.manager = queryRunner.manager;
-  }
-}
-
-class AfterInsertEvent extends InsertEvent {
-  /** Worked out only when a subscriber reads it. */
-  get entityId(): unknown {
-    return this.metadata.getEntityIdMixedMap(this.metadata.getEntityIdMap(this.entity) as ObjectLiteral);
-  }
-}
-
-/**
- * Sends one insert event per row as the mapper's broadcaster does: the type's entity listeners,
- * then each subscriber that listens to the type, in their order; then waits for all of them.
- * The subscribers are picked once for all the rows.
- */
-async function sendInsertEvents(
-  manager: EntityManager,
-  metadata: EntityMetadata,
-  rows: readonly ObjectLiteral[],
-  name: InsertEventName,
-): Promise<void> {
-  const runner = manager.queryRunner;
-  if (!runner) return;
-  const listeners = name === 'beforeInsert' ? metadata.beforeInsertListeners : metadata.afterInsertListeners;
-  const subscribers = runner.dataSource.subscribers.filter(
-    (subscriber) => listensTo(subscriber, metadata.target) && typeof subscriber[name] === 'function',
-  );
-  const promises: unknown[] = [];
-  for (const row of rows) {
-    for (const listener of listeners) if (listener.isAllowed(row)) promises.push(listener.execute(row));
-    if (subscribers.length === 0) continue;
-    const event =
-      name === 'afterInsert'
-        ? new AfterInsertEvent(runner, row, metadata)
-        : new InsertEvent(runner, row, metadata);
-    for (const subscriber of subscribers) {
-      promises.push((subscriber[name] as (e: typeof event) => unknown).call(subscriber, event));
-    }
-  }
-  await Promise.all(promises.filter((result) => result instanceof Promise));
 }
 
 /**

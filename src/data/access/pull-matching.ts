@@ -59,6 +59,15 @@ export function addsNewItems(items: readonly SyncedRecord[], seen: Set<string>):
   return added;
 }
 
+/** Whether both carry a server change time and the item's is later, by any amount. */
+export function serverChangedLater(item: SyncedRecord, local: SyncedRecord): boolean {
+  return (
+    isPresent(item.glast_mod_time) &&
+    isPresent(local.glast_mod_time) &&
+    timeDiff(item.glast_mod_time, local.glast_mod_time) > 0
+  );
+}
+
 /** Whether the server item carries a newer version than the one the local row last stored. */
 export function serverVersionNewer(item: SyncedRecord, local: SyncedRecord): boolean {
   const ours = Number(local.gversion);
@@ -71,11 +80,7 @@ export function serverVersionNewer(item: SyncedRecord, local: SyncedRecord): boo
   ) {
     return theirs > ours;
   }
-  return (
-    isPresent(item.glast_mod_time) &&
-    isPresent(local.glast_mod_time) &&
-    timeDiff(item.glast_mod_time, local.glast_mod_time) > 0
-  );
+  return serverChangedLater(item, local);
 }
 
 /**

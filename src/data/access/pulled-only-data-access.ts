@@ -2,12 +2,8 @@ import type { DataSource } from 'typeorm';
 import type { User } from '@/data/records';
 import type { ApiClient } from '@/shell/api/api-client';
 import { BaseDataAccess, type RecordType } from './base-data-access';
-import { isPresent, type SyncedRecord, type TimeValue } from './sync-types';
-import { timeDiff } from './time-diff';
-
-interface ServerTimed {
-  glast_mod_time?: TimeValue;
-}
+import { serverChangedLater } from './pull-matching';
+import type { SyncedRecord } from './sync-types';
 
 /**
  * The data access of a record type that only the server writes: pulled, never pushed. A pulled
@@ -30,11 +26,8 @@ export class PulledOnlyDataAccess<T extends SyncedRecord> extends BaseDataAccess
   }
 
   override needSyncToLocal(item: T, local: T | undefined): boolean {
-    if (!local) return true;
     // A record type may keep no server change time at all (notifications): then never later.
-    const serverTime = (item as ServerTimed).glast_mod_time;
-    const localTime = (local as ServerTimed).glast_mod_time;
-    return isPresent(serverTime) && isPresent(localTime) && timeDiff(serverTime, localTime) > 0;
+    return !local || serverChangedLater(item, local);
   }
 
   override needSyncToServer(): boolean {

@@ -68,10 +68,6 @@ export function releaseCreate(table: string, id: number): void {
   of(table).creating.delete(id);
 }
 
-export function isCreating(table: string, id: number): boolean {
-  return of(table).creating.has(id);
-}
-
 /** Runs `work` after every earlier push of the row; a failure does not stop later ones. */
 export function chainRowPush(table: string, id: number, work: () => Promise<void>): Promise<void> {
   return of(table).chains.run(id, work);

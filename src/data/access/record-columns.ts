@@ -37,6 +37,11 @@ function syncedColumns(dataSource: DataSource, entity: RecordType<object>, ignor
     .map((column) => column.propertyName);
 }
 
+/** The synced columns without the server fields: those a PUT of the row carries. */
+function ownColumns(dataSource: DataSource, entity: RecordType<object>, ignore: readonly string[]) {
+  return syncedColumns(dataSource, entity, ignore).filter((name) => !SERVER_FIELDS.includes(name));
+}
+
 /** The columns of a server reply to copy into the local row, so it holds what the server holds. */
 export function writeBackColumns(
   dataSource: DataSource,
@@ -69,9 +74,9 @@ export function holdsSameColumns(
 ): boolean {
   const serverSide = item as Record<string, unknown>;
   const ours = local as Record<string, unknown>;
-  return syncedColumns(dataSource, entity, ignore)
-    .filter((name) => !SERVER_FIELDS.includes(name))
-    .every((name) => comparable(serverSide[name]) === comparable(ours[name]));
+  return ownColumns(dataSource, entity, ignore).every(
+    (name) => comparable(serverSide[name]) === comparable(ours[name]),
+  );
 }
 
 /**
@@ -87,8 +92,8 @@ export function clearedColumns(
 ): string[] {
   const serverSide = item as Record<string, unknown>;
   const ours = local as Record<string, unknown>;
-  return syncedColumns(dataSource, entity, ignore).filter(
-    (name) => !SERVER_FIELDS.includes(name) && ours[name] === null && comparable(serverSide[name]) !== '',
+  return ownColumns(dataSource, entity, ignore).filter(
+    (name) => ours[name] === null && comparable(serverSide[name]) !== '',
   );
 }
 

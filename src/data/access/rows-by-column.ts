@@ -1,6 +1,6 @@
 import type { EntityManager, EntityMetadata, ObjectLiteral } from 'typeorm';
-import { columnWriter, passesUnchanged } from './column-access';
-import { chunked, quote } from './multi-row-insert';
+import { columnWriter, passesUnchanged, type WriteColumn } from './column-access';
+import { chunked, quote } from './sql-text';
 
 // The mapper's find builds its statement anew on every call, which costs more than the look-up
 // itself; a pull looks rows up once per slice. These rows come out as `find` gives them: the
@@ -14,6 +14,26 @@ function columnOf(metadata: EntityMetadata, property: string): ColumnMetadata {
   return column;
 }
 
+interface SelectPlan {
+  columns: { column: ColumnMetadata; write: WriteColumn; unchanged: boolean }[];
+  names: string;
+}
+
+/** The selected columns of a record type, worked out once. */
+const selectPlans = new WeakMap<EntityMetadata, SelectPlan>();
+
+function selectPlanOf(metadata: EntityMetadata): SelectPlan {
+  let plan = selectPlans.get(metadata);
+  if (!plan) {
+    const columns = metadata.columns
+      .filter((column) => !column.isVirtual && column.isSelect)
+      .map((column) => ({ column, write: columnWriter(column), unchanged: passesUnchanged(column) }));
+    plan = { columns, names: columns.map(({ column }) => quote(column.databaseName)).join(', ') };
+    selectPlans.set(metadata, plan);
+  }
+  return plan;
+}
+
 /** The rows that `condition` (SQL over the table's columns, with `params`) selects. */
 async function selectRows<T extends ObjectLiteral>(
   manager: EntityManager,
@@ -21,11 +41,8 @@ async function selectRows<T extends ObjectLiteral>(
   condition: string,
   params: readonly unknown[],
 ): Promise<T[]> {
-  const columns = metadata.columns
-    .filter((column) => !column.isVirtual && column.isSelect)
-    .map((column) => ({ column, write: columnWriter(column), unchanged: passesUnchanged(column) }));
+  const { columns, names } = selectPlanOf(metadata);
   const driver = manager.connection.driver;
-  const names = columns.map(({ column }) => quote(column.databaseName)).join(', ');
   const sql = `SELECT ${names} FROM ${quote(metadata.tableName)} WHERE ${condition}`;
   const rows = (await manager.query(sql, [...params])) as Record<string, unknown>[];
   return rows.map((raw) => {

@@ -4,7 +4,13 @@ import { Memo, MemoState, Tag, TagState, toEnumNumber, User } from '@/data/recor
 import type { ApiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { StandardDataAccess } from './standard-data-access';
-import { markTagListChanged, mergedTagList, renamedTagName, rewriteHashTags } from './tag-rename';
+import {
+  markTagListChanged,
+  mergedTagList,
+  renamedTagName,
+  rewriteHashTags,
+  TAG_AT_OR_BELOW,
+} from './tag-rename';
 
 function isDeleted(tag: Tag): boolean {
   return toEnumNumber(tag.state) === TagState.Deleted;
@@ -40,7 +46,7 @@ export class TagDataAccess extends StandardDataAccess<Tag> {
       m.query(
         `SELECT 1 FROM memo m JOIN memo_tag_list_tag mt ON mt.memoId = m.id JOIN tag t ON t.id = mt.tagId
          WHERE m.userId = ? AND CAST(m.state AS INTEGER) IN (?, ?)
-           AND (t.name = ? OR substr(t.name, 1, length(?) + 1) = ? || '/')
+           AND ${TAG_AT_OR_BELOW}
          LIMIT 1`,
         [this.user.id ?? -1, MemoState.Normal, MemoState.InRecycleBin, path, path, path],
       ),

@@ -25,6 +25,12 @@ function hashTagSpan(name: string): RegExp {
   );
 }
 
+/**
+ * SQL over a tag `t`: its name is the path or lies below it, compared literally ("%" or "_" in a
+ * path are no wildcards here). Binds the path three times.
+ */
+export const TAG_AT_OR_BELOW = "(t.name = ? OR substr(t.name, 1, length(?) + 1) = ? || '/')";
+
 /** The new name of a tag at or below `oldPath` once that path becomes `newPath`. */
 export function renamedTagName(name: string, oldPath: string, newPath: string): string {
   return name.startsWith(oldPath) ? newPath + name.slice(oldPath.length) : name;

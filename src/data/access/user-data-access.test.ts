@@ -126,9 +126,19 @@ describe('profile change', () => {
   });
 
   it.each([
-    ['a change of binding columns only', { wechat_openid: 'w1' }, false],
-    ['a change while the user table is pulled', { nickname: 'during pull' }, true],
-  ])('stores %s without sending it', async (_label, fields: Partial<User>, locked) => {
+    [
+      'a change of binding columns only',
+      { wechat_openid: 'w1' },
+      false,
+      'No column to update, skip syncing to server',
+    ],
+    [
+      'a change while the user table is pulled',
+      { nickname: 'during pull' },
+      true,
+      'Syncing user data from server is in progress, skip syncing to server',
+    ],
+  ])('stores %s without sending it', async (_label, fields: Partial<User>, locked, warning) => {
     const warnings = vi.spyOn(logger, 'warn');
     if (locked) ctx.app.database.lockTable('user');
     try {
@@ -137,7 +147,7 @@ describe('profile change', () => {
       ctx.app.database.unlockTable('user');
     }
     expect(userPuts()).toEqual([]);
-    expect(warnings).toHaveBeenCalled();
+    expect(warnings).toHaveBeenCalledWith(warning);
     expect(await ownRow()).toMatchObject(fields);
   });
 });

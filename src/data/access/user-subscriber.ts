@@ -1,5 +1,5 @@
 import { EventSubscriber, type EntitySubscriberInterface, type UpdateEvent } from 'typeorm';
-import { appDataSource, isTableLocked } from '@/data/database';
+import { appDataSource } from '@/data/database';
 import { User } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
@@ -33,10 +33,7 @@ export class UserSubscriber extends BaseSyncSubscriber<User> implements EntitySu
     if (!record) return;
     logger.debug(`Updating user: ${toSimpleString(record)}`);
     if (isCheckedProfileSave(record)) return;
-    if (isTableLocked(this.tableName)) {
-      logger.warn('Syncing user data from server is in progress, skip syncing to server');
-      return;
-    }
+    if (this.heldBackByPull(undefined)) return;
     if (this.shouldSkipUpdate(event)) {
       logger.warn('No column to update, skip syncing to server');
       return;

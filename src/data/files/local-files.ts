@@ -105,7 +105,7 @@ export async function findExistingFilePath(path: string, directory = ''): Promis
 }
 
 /** The web view's address of a native file URI or absolute path, each path segment encoded. */
-export function webViewAddress(fileUriOrPath: string): string {
+function webViewAddress(fileUriOrPath: string): string {
   return encodeAddressPath(bridge.webView.convertFileSrc(fileUriOrPath));
 }
 

@@ -15,16 +15,17 @@ import { safeRelativePath } from '@/shell/safety/safe-relative-path';
 import { useAttachmentStore } from './attachment-store';
 import { memoToDisplay, memoToStorage } from './memo-forms';
 
-const NOT_INITIALIZED = 'Memo access not initialized';
+export const NOT_INITIALIZED = 'Memo access not initialized';
 
 type AttachmentStore = ReturnType<typeof useAttachmentStore>;
 
 /** What the pipeline uses of the memo store. */
 export interface MemoStoreParts {
   user: ShallowRef<User>;
-  memoAccess: ShallowRef<MemoDataAccess | null>;
   memoList: Ref<Memo[]>;
   refreshMemoCount(): Promise<void>;
+  /** How many memos of the list are pinned: they head it. */
+  pinnedInList(): number;
   /** The data access, or a warning and null before `init`. */
   access(): MemoDataAccess | null;
 }
@@ -52,15 +53,13 @@ async function storeForDisplay(memos: MemoDataAccess, memo: Memo): Promise<Memo 
 
 /** The memo save pipeline and the title request, as actions of the memo store. */
 export function createMemoSavePipeline(store: MemoStoreParts) {
-  const pinnedInList = (): number => store.memoList.value.filter((memo) => memo.pinned).length;
-
   async function createMemoInternal(memo: Memo): Promise<Memo | undefined> {
     const memos = store.access();
     if (!memos) return undefined;
     try {
       const display = await storeForDisplay(memos, memo);
       if (!display) return undefined;
-      store.memoList.value.splice(pinnedInList(), 0, display);
+      store.memoList.value.splice(store.pinnedInList(), 0, display);
       await store.refreshMemoCount();
       logger.info(`Created new memo: ${display.id}`);
       return display;
@@ -142,10 +141,7 @@ export function createMemoSavePipeline(store: MemoStoreParts) {
    * attempt after a failure keeps it.
    */
   async function saveMemo(memo: Memo): Promise<Memo> {
-    if (!store.memoAccess.value) {
-      logger.warn(NOT_INITIALIZED);
-      throw new Error(NOT_INITIALIZED);
-    }
+    if (!store.access()) throw new Error(NOT_INITIALIZED);
     const isNew = !memo.id;
     if (isNew && !memo.uuid) memo.uuid = uuidv4();
     let saved: Memo | undefined;
@@ -196,7 +192,5 @@ export function createMemoSavePipeline(store: MemoStoreParts) {
     createMemoInternal,
     updateMemoInternal,
     handleAttachments,
-    saveImageAttachments,
-    saveAudioAttachments,
   };
 }

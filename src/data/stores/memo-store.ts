@@ -7,10 +7,9 @@ import { apiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { useAttachmentStore } from './attachment-store';
-import { createMemoSavePipeline } from './memo-save-pipeline';
+import { createMemoSavePipeline, NOT_INITIALIZED } from './memo-save-pipeline';
 import { memosToDisplay, memoToDisplay, memoToStorage } from './memo-forms';
 
-const NOT_INITIALIZED = 'Memo access not initialized';
 const MS_PER_SECOND = 1000;
 
 function isoOrNone(value: InstantInput): string {
@@ -220,7 +219,7 @@ export const useMemoStore = defineStore('memo', () => {
     }
   }
 
-  const pipeline = createMemoSavePipeline({ user, memoAccess, memoList, refreshMemoCount, access });
+  const pipeline = createMemoSavePipeline({ user, memoList, refreshMemoCount, pinnedInList, access });
 
   async function updateMemoProperties(id: number, changes: Partial<Memo>): Promise<Memo | null> {
     const memo = await getMemoById(id);

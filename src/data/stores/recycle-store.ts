@@ -78,10 +78,6 @@ export const useRecycleStore = defineStore('recycle', () => {
         allItems.value = createRecycleItems(fleetings, memos);
         currentPage.value = 0;
       }
-      if (refresh) {
-        recycleItems.value = [];
-        currentPage.value = 0;
-      }
       const start = currentPage.value * pageSize.value;
       const end = start + pageSize.value;
       const page = allItems.value.slice(start, end);

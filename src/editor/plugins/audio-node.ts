@@ -1,8 +1,8 @@
 import { $command, $nodeAttr, $nodeSchema, $remark } from '@milkdown/kit/utils';
 import type { MilkdownPlugin } from '@milkdown/kit/ctx';
 import { TextSelection, type Command, type Transaction } from '@milkdown/kit/prose/state';
-import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { AUDIO_MD_TYPE, imageFromAudio, liftAudioImages, type AudioAttrs } from './audio-markdown';
+import { endOfFirstNodeFrom } from './node-search';
 import type { MdNode } from './remark-text-marker';
 
 export const AUDIO_NODE = 'audio';
@@ -108,7 +108,7 @@ export const insertAudioCommand = $command(
       });
       if (!dispatch) return true;
       const tr = state.tr.replaceSelectionWith(clip);
-      const clipEnd = endOfClipFrom(tr.doc, insertedFrom(tr));
+      const clipEnd = endOfFirstNodeFrom(tr.doc, insertedFrom(tr), AUDIO_NODE);
       if (clipEnd < 0) return false;
       const next = tr.doc.nodeAt(clipEnd);
       if (next?.type !== paragraph || next.content.size > 0) tr.insert(clipEnd, paragraph.create());
@@ -128,17 +128,6 @@ function insertedFrom(tr: Transaction): number {
     if (from < 0) from = newStart;
   });
   return from;
-}
-
-function endOfClipFrom(doc: ProseNode, from: number): number {
-  let end = -1;
-  if (from < 0) return end;
-  doc.nodesBetween(from, doc.content.size, (node, pos) => {
-    if (end >= 0) return false;
-    if (node.type.name === AUDIO_NODE) end = pos + node.nodeSize;
-    return true;
-  });
-  return end;
 }
 
 /** Deletes the selection when it starts at a clip. */

@@ -46,16 +46,10 @@ export const languageCodeBlockSchema = codeBlockSchema.extendSchema((previous) =
   const spec = previous(ctx);
   return {
     ...spec,
-    toDOM: (node) => {
-      const dom = spec.toDOM?.(node);
-      if (!Array.isArray(dom)) return dom ?? ['pre', ['code', 0]];
-      const [tag, attrs, ...rest] = dom as [string, Record<string, unknown>, ...unknown[]];
-      return [
-        tag,
-        { ...attrs, 'data-language': (node.attrs.language as string) ?? '' },
-        ...rest,
-      ] as typeof dom;
-    },
+    toDOM: (node) =>
+      withAttrs(spec.toDOM?.(node), ['pre', ['code', 0]], {
+        'data-language': (node.attrs.language as string) ?? '',
+      }),
   };
 });
 

@@ -34,7 +34,8 @@ export interface Wechat {
   openWechat(): Promise<void>;
 }
 
-const NOT_INSTALLED = 'WeChat is not installed';
+/** The failure of every operation on a phone without WeChat. */
+export const WECHAT_NOT_INSTALLED = 'WeChat is not installed';
 
 // Once the bridge is in use, every address that opens the app goes to the plug-in.
 let forwardingUrls = false;
@@ -62,7 +63,7 @@ async function isWechatInstalled(): Promise<boolean> {
 
 async function login(): Promise<{ code: string }> {
   try {
-    if (!(await isWechatInstalled())) throw new Error(NOT_INSTALLED);
+    if (!(await isWechatInstalled())) throw new Error(WECHAT_NOT_INSTALLED);
     return await bridge.wechat.login();
   } catch (error) {
     // The plug-in's failure goes on unchanged: its errCode tells a cancel.
@@ -72,7 +73,7 @@ async function login(): Promise<{ code: string }> {
 }
 
 async function share(options: WechatShareOptions): Promise<void> {
-  if (!(await isWechatInstalled())) throw new Error(NOT_INSTALLED);
+  if (!(await isWechatInstalled())) throw new Error(WECHAT_NOT_INSTALLED);
   const scene = options.scene || WechatShareScene.SESSION;
   if (options.url) {
     await bridge.wechat.shareWebpage({
@@ -89,23 +90,12 @@ async function share(options: WechatShareOptions): Promise<void> {
 }
 
 async function openWechat(): Promise<void> {
-  if (!(await isWechatInstalled())) throw new Error(NOT_INSTALLED);
+  if (!(await isWechatInstalled())) throw new Error(WECHAT_NOT_INSTALLED);
   await bridge.wechat.openWechat();
 }
 
 /** The WeChat bridge: installation check, sign-in code, sharing. */
 export function useWechat(): Wechat {
   forwardAppUrls();
-  const withForwarding =
-    <A extends unknown[], R>(operation: (...args: A) => Promise<R>) =>
-    (...args: A): Promise<R> => {
-      forwardAppUrls();
-      return operation(...args);
-    };
-  return {
-    isWechatInstalled: withForwarding(isWechatInstalled),
-    login: withForwarding(login),
-    share: withForwarding(share),
-    openWechat: withForwarding(openWechat),
-  };
+  return { isWechatInstalled, login, share, openWechat };
 }

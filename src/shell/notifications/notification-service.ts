@@ -1,10 +1,4 @@
-import {
-  bridge,
-  type ListenerHandle,
-  type LocalNotice,
-  type NoticeChannel,
-  type NoticeSchedule,
-} from '@/bridge';
+import { bridge, type LocalNotice, type NoticeChannel, type NoticeSchedule } from '@/bridge';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import {
@@ -65,7 +59,6 @@ export class NotificationService {
     onReceived: [] as NonNullable<NotificationListeners['onReceived']>[],
     onActionPerformed: [] as NonNullable<NotificationListeners['onActionPerformed']>[],
   };
-  private listenerHandles: { received?: ListenerHandle; actionPerformed?: ListenerHandle } = {};
   private isInitialized = false;
   private permissionStatus = PermissionStatus.PROMPT;
   private channelConfigs: ChannelConfigs = {};
@@ -266,12 +259,13 @@ export class NotificationService {
 
   async setupListeners(): Promise<void> {
     const { localNotifications } = bridge;
-    this.listenerHandles.received = await localNotifications.addReceivedListener((notice) => {
+    // The registrations last the whole run, so their handles are not kept.
+    await localNotifications.addReceivedListener((notice) => {
       const unified = this.convertToUnifiedNotification(notice);
       logger.info(`Notification received: ${unified.id}`);
       for (const callback of [...this.listeners.onReceived]) callback(unified);
     });
-    this.listenerHandles.actionPerformed = await localNotifications.addActionPerformedListener((event) => {
+    await localNotifications.addActionPerformedListener((event) => {
       const unified = this.convertToUnifiedNotification(event.notification);
       logger.info(`Notification action performed: ${event.actionId} on ${unified.id}`);
       for (const callback of [...this.listeners.onActionPerformed]) callback(unified, event.actionId);

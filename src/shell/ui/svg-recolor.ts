@@ -1,7 +1,11 @@
 import { getCssVar } from 'quasar';
+import { assetUrl } from './asset-url';
 
 /** Text of every SVG file by path, as fetched; shared by all icons for the whole run. */
 export const svgTextCache = new Map<string, string>();
+
+/** Fetches under way by path: icons of one file mounted together share one request. */
+const svgFetches = new Map<string, Promise<string>>();
 
 const PAINTED = 'path, circle, rect, polygon, polyline, line, ellipse, g';
 const LITERAL = /^(#|rgb|hsl)/i;
@@ -36,4 +40,23 @@ export function recolorSvg(text: string, color?: string, colorClass?: string): s
     }
   }
   return new XMLSerializer().serializeToString(root);
+}
+
+async function fetchSvgText(filePath: string): Promise<string> {
+  const reply = await fetch(assetUrl(filePath));
+  if (!reply.ok) throw new Error(`Failed to load SVG: ${reply.statusText}`);
+  const text = await reply.text();
+  if (!isSvgText(text)) throw new Error('Failed to load SVG: not an SVG file');
+  svgTextCache.set(filePath, text);
+  return text;
+}
+
+/** The text of one of the app's SVG files, fetched once; a failed fetch is tried again next time. */
+export function loadSvgText(filePath: string): Promise<string> {
+  let pending = svgFetches.get(filePath);
+  if (!pending) {
+    pending = fetchSvgText(filePath).finally(() => svgFetches.delete(filePath));
+    svgFetches.set(filePath, pending);
+  }
+  return pending;
 }

@@ -4,8 +4,7 @@
 import { deadAddress } from '../../../../devserver/test-client';
 import { createPinia, setActivePinia } from 'pinia';
 import type { SimulatedBridge } from '@/bridge/simulated';
-import { ALL_SUBSCRIBERS } from '@/data/access/subscribers';
-import { appDataSource, initDatabase, registerSubscribers } from '@/data/database';
+import { appDataSource, initDatabase } from '@/data/database';
 import { installTestPhone, shutDownApp, sql, type SignedInAccount } from '@/data/testing/test-phone';
 import { apiClient } from '@/shell/api/api-client';
 import { LOGIN_INFO_KEY } from '@/shell/auth/login-secrets';
@@ -27,7 +26,6 @@ export async function openSignedInPhone(
   const loginInfo: LoginInfo = { user_gid: account.userGid, access_token: account.accessToken };
   await usePreferences().setObject(LOGIN_INFO_KEY, loginInfo);
   useAuth().setAuthInfo(account.userGid, account.accessToken);
-  registerSubscribers(...ALL_SUBSCRIBERS);
   await initDatabase();
   return {
     device: phone,
