@@ -163,6 +163,16 @@ describe('FileLogger flushing', () => {
     expect(messages).toHaveLength(MAX_BUFFERED_ENTRIES + 1);
   });
 
+  it('keeps every entry of a burst longer than the bound while the file takes writes', async () => {
+    const fileLogger = await startLogger();
+    const count = MAX_BUFFERED_ENTRIES * 2;
+    await writeMany(fileLogger, count);
+    await fileLogger.flush();
+    const messages = messagesOf(await readLog(fileLogger.currentLogFile ?? ''));
+    expect(messages).toHaveLength(count);
+    expect(messages.at(-1)).toBe(`line ${count - 1}`);
+  });
+
   it('writes what is waiting when the app goes to the background', async () => {
     const fileLogger = await startLogger();
     await fileLogger.writeLog('info', 'before pause');

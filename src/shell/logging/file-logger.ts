@@ -70,6 +70,8 @@ export class FileLogger {
   isInitialized = false;
 
   private droppedEntries = 0;
+  /** The last flush failed: the buffer is then bounded, since it may not empty for a while. */
+  private flushFailing = false;
   private lastNameTime = 0;
   /** End of the line of file work (flushes and clearing), which runs one job at a time. */
   private fileWork: Promise<void> = Promise.resolve();
@@ -100,7 +102,8 @@ export class FileLogger {
     if (!this.config.enabled || !this.isInitialized) return BUFFERED;
     const name = LEVEL_NAMES[level] ?? (level.toUpperCase() as LogLevelName);
     this.buffer.push({ timestamp: formatLogTimestamp(), level: name, message });
-    this.trimBuffer();
+    // A burst written while the file takes writes is kept whole: the flushes it starts follow.
+    if (this.flushFailing) this.trimBuffer();
     return this.buffer.length >= FLUSH_THRESHOLD ? this.flush() : BUFFERED;
   }
 
@@ -244,8 +247,10 @@ export class FileLogger {
         await bridge.filesystem.writeFile(path, text, 'utf8', { recursive: true });
       }
       this.droppedEntries -= dropped;
+      this.flushFailing = false;
     } catch (error) {
       console.error('Failed to flush logs:', errorText(error));
+      this.flushFailing = true;
       this.buffer = taken.concat(this.buffer);
       this.trimBuffer();
     }
