@@ -2,7 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Editor, editorViewCtx, editorViewOptionsCtx } from '@milkdown/kit/core';
 import { configureEditor, editorPlugins } from '../editor-plugins';
+import { outlastEditorTimers } from '../testing/editor-timers';
 import { PLACEHOLDER_ATTRIBUTE } from './placeholder';
+
+outlastEditorTimers();
 
 let editor: Editor | null = null;
 

@@ -13,6 +13,10 @@ import {
   Ripple,
 } from 'quasar/dist/quasar.client.js';
 import { i18n } from '@/shell/i18n';
+import { outlastEditorTimers } from './editor-timers';
+
+// The editor components start real editors.
+outlastEditorTimers();
 
 /** What the editor's components need of the app in a jsdom test. */
 export function editorMountPlugins(): (Plugin | [Plugin, ...unknown[]])[] {

@@ -2,6 +2,9 @@ import { Editor } from '@milkdown/kit/core';
 import { getHTML, getMarkdown } from '@milkdown/kit/utils';
 import { configureEditor, editorPlugins } from '../editor-plugins';
 import { startValue } from '../start-value';
+import { outlastEditorTimers } from './editor-timers';
+
+outlastEditorTimers();
 
 export interface TestEditor {
   editor: Editor;
