@@ -42,33 +42,27 @@ const LAYER_MESSAGE = 'Imports point one way: app → screens → stores → dat
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const isFile = (entry) => /\.(?:ts|vue)$/.test(entry);
 const withoutExtension = (entry) => entry.replace(/\.(?:ts|vue)$/, '');
-const folderOf = (entry) => (isFile(entry) ? entry.split('/').slice(0, -1).join('/') : entry);
-const parentOf = (path) => path.split('/').slice(0, -1).join('/');
 
-/** Regexes for every spelling, from a file of `home`, of an import of `target`, minus `kept`. */
-function spellings(home, target, kept) {
+/**
+ * The regex of an import of `target`, minus `kept`, in the one spelling the rule checks every
+ * import in ("@/…", see `canonicalSpelling`).
+ */
+function spelling(target, kept) {
   const keep = kept.length ? `(?!(?:${kept.map(escape).join('|')})(?:\\.ts)?$)` : '';
   const end = isFile(target) ? '(?:\\.(?:ts|vue))?$' : `(?:$|/${keep})`;
-  const forms = [`@/${escape(withoutExtension(target))}`];
-  if (target.startsWith(`${home}/`))
-    forms.push(`\\.\\.?/${escape(withoutExtension(target.slice(home.length + 1)))}`);
-  else if (target === home) forms.push('\\.');
-  else if (parentOf(target) === parentOf(home))
-    forms.push(`\\.\\./${escape(withoutExtension(target.split('/').at(-1)))}`);
-  return forms.map((form) => `^${form}${end}`);
+  return `^@/${escape(withoutExtension(target))}${end}`;
 }
 
-function upwardPatterns(entry, layer) {
+function upwardPatterns(layer) {
   const lower = LAYERS.slice(0, layer + 1).flat();
   return LAYERS.slice(layer + 1)
     .flat()
-    .flatMap((target) => {
+    .map((target) => {
       const kept = lower
         .filter((own) => own.startsWith(`${target}/`))
         .map((own) => withoutExtension(own.slice(target.length + 1)));
-      return spellings(folderOf(entry), target, kept);
-    })
-    .map((regex) => ({ regex, message: LAYER_MESSAGE }));
+      return { regex: spelling(target, kept), message: LAYER_MESSAGE };
+    });
 }
 
 function sharedPatterns(entry, tests) {
@@ -159,15 +153,15 @@ export function boundaryConfigs() {
     const tests = isFile(entry)
       ? [`src/${withoutExtension(entry)}.test.ts`]
       : TEST_FILES.map((glob) => `src/${entry}/${glob}`);
-    const upward = upwardPatterns(entry, layer);
+    const upward = upwardPatterns(layer);
     return [
       restrict(files, [...upward, ...sharedPatterns(entry, false)]),
       restrict(tests, [...upward, ...sharedPatterns(entry, true)]),
     ];
   });
-  const bridgeUpward = upwardPatterns('bridge', 0).concat(sharedPatterns('bridge', false));
+  const bridgeUpward = upwardPatterns(0).concat(sharedPatterns('bridge', false));
   for (const [folder, walled] of Object.entries(ADAPTER_WALLS)) {
-    const walls = walled.flatMap((name) => spellings(`bridge/${folder}`, `bridge/${name}`, []));
+    const walls = walled.map((name) => spelling(`bridge/${name}`, []));
     const message = `src/bridge/${folder} does not reach that adapter; only src/bridge/index.ts picks one.`;
     configs.push(
       restrict(

@@ -33,7 +33,6 @@ async function openPhone() {
     ...phone,
     service,
     start: () => bootstrapDataSync(phone.loginInfo, phone.dataSource),
-    settled: () => vi.waitFor(() => expect(useSyncStore().isSyncing).toBe(false), WAIT),
     syncStore: useSyncStore,
     tagStore: useTagStore,
     signedIn: () => useAuth().isAuthenticated.value,
@@ -132,9 +131,9 @@ describe('logout', () => {
   });
 
   it.each([
-    ['with unsent changes', true, 3, /No network connection/],
-    ['with nothing unsent', false, 3, /No network connection/],
-  ])('offline %s: wipes nothing, stays signed in and fails', async (_case, changes, memos, error) => {
+    ['with unsent changes', true],
+    ['with nothing unsent', false],
+  ])('offline %s: wipes nothing, stays signed in and fails', async (_case, changes) => {
     const phone = await openPhone();
     await phone.start();
     await phone.settled();
@@ -143,8 +142,8 @@ describe('logout', () => {
     const keys = await phone.keys();
     const files = await phone.files();
 
-    await expect(phone.service.logoutService.logout()).rejects.toThrow(error);
-    expect(await phone.count('memo')).toBe(memos);
+    await expect(phone.service.logoutService.logout()).rejects.toThrow(/No network connection/);
+    expect(await phone.count('memo')).toBe(3);
     expect(await phone.keys()).toEqual(keys);
     expect(await phone.files()).toEqual(files);
     expect(phone.signedIn()).toBe(true);

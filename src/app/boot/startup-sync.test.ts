@@ -36,7 +36,6 @@ async function openPhone(earlier?: { account: TestAccount; device: SimulatedBrid
     router,
     startup,
     syncStore: useSyncStore,
-    settled: () => vi.waitFor(() => expect(useSyncStore().isSyncing).toBe(false), { timeout: 15_000 }),
   };
 }
 

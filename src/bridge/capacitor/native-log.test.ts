@@ -45,5 +45,7 @@ describe('capacitorNativeLog', () => {
     plugin.write.mockRejectedValue(new Error('not implemented'));
     (await nativeLog()).write('info', 'kelvani', 'a line');
     await vi.waitFor(() => expect(consoleInfo).toHaveBeenCalledWith('kelvani: a line'));
+    // Without the plug-in the line goes straight to the console, not through a failed call.
+    expect(plugin.write).toHaveBeenCalledTimes(available ? 1 : 0);
   });
 });

@@ -177,7 +177,7 @@ class SimulatedConnection implements SqliteConnection {
     const db = this.live();
     let changes = 0;
     withTransaction(db, transaction, () => {
-      for (const { statement, values } of set) changes += this.runOne(db, statement, values).changes;
+      for (const { statement, values } of set) changes += this.runOne(db, statement, values);
     });
     this.changed();
     return { changes: { changes, lastId: this.scalar(db, 'SELECT last_insert_rowid()') } };
@@ -189,19 +189,16 @@ class SimulatedConnection implements SqliteConnection {
     transaction = true,
   ): Promise<{ changes: { changes: number; lastId: number } }> {
     const db = this.live();
-    const result = withTransaction(db, transaction, () => this.runOne(db, statement, values));
+    const changes = withTransaction(db, transaction, () => this.runOne(db, statement, values));
     this.changed();
-    return { changes: result };
+    return { changes: { changes, lastId: this.scalar(db, 'SELECT last_insert_rowid()') } };
   }
 
-  private runOne(
-    db: Database,
-    statement: string,
-    values: unknown[] = [],
-  ): { changes: number; lastId: number } {
+  /** Runs one write; gives the rows it changed. */
+  private runOne(db: Database, statement: string, values: unknown[] = []): number {
     // A RETURNING clause yields rows; the write is what matters here.
     this.each(db, statement, values);
-    return { changes: db.getRowsModified(), lastId: this.scalar(db, 'SELECT last_insert_rowid()') };
+    return db.getRowsModified();
   }
 
   async query(statement: string, values: unknown[] = []): Promise<{ values: Record<string, unknown>[] }> {

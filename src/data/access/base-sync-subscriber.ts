@@ -31,6 +31,7 @@ import {
 import { isPulledRecord, isRetryable } from './sync-marks';
 import { isPresent, type SyncedRecord } from './sync-types';
 import { registerNeverPushedColumns, UPDATE_WRITE_BACK } from './record-columns';
+import { quote } from './sql-text';
 import { putReplyColumns, writeReply, type PutTarget } from './write-back';
 
 /** Columns the server owns; an update never pushes them. */
@@ -148,7 +149,7 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
 
   /** The row's gid column, or undefined when no row has the id. */
   private async gidRow(manager: EntityManager, id: number, tableName: string) {
-    const rows: unknown = await manager.query(`SELECT gid FROM "${tableName}" WHERE id = ?`, [id]);
+    const rows: unknown = await manager.query(`SELECT gid FROM ${quote(tableName)} WHERE id = ?`, [id]);
     return Array.isArray(rows) ? (rows[0] as { gid?: unknown } | undefined) : undefined;
   }
 

@@ -182,10 +182,12 @@ export async function readBackPart(
       if (value === UNKNOWN) wanted.add(r);
     }
   }
-  const idOf = (r: number) => key.getEntityValue(part.rows[r] as ObjectLiteral) as unknown;
-  const ids = [...wanted].sort((a, b) => a - b).map(idOf);
+  const read = [...wanted].sort((a, b) => a - b);
+  const ids = read.map((r) => key.getEntityValue(part.rows[r] as ObjectLiteral) as unknown);
   const raws = await readRows(manager, metadata, ids, plans);
-  const rawOf = (r: number | undefined) => (r === undefined ? undefined : raws.get(String(idOf(r))));
+  // Each row read again is found once, however many of its cells take their value from it.
+  const rawAt = new Map(read.map((r, i) => [r, raws.get(String(ids[i]))]));
+  const rawOf = (r: number | undefined) => (r === undefined ? undefined : rawAt.get(r));
   for (let r = 0; r < count; r += 1) {
     const row = part.rows[r] as ObjectLiteral;
     for (let c = 0; c < width; c += 1) {

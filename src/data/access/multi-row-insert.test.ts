@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DeepPartial } from 'typeorm';
-import { Memo } from '@/data/records';
+import { Memo, Tag } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { captureLogLines } from '@/shell/logging/testing/capture-log-lines';
 import { MemoDataAccess } from './memo-data-access';
+import { insertNewRows } from './multi-row-insert';
 import { restorePendingChanges } from './pending-changes';
+import { markPulled } from './sync-marks';
 import { TagDataAccess } from './tag-data-access';
 import { useSyncTestContext } from './testing/sync-test-context';
 
@@ -125,5 +127,23 @@ describe('a pull stores the new rows of a slice together', () => {
     // Each of the 40 slices inserts its new memos in one statement.
     expect(before.memoInserts).toBe(MEMOS - 3);
     expect(now.memoInserts).toBe(MEMOS / 25);
+  });
+});
+
+describe('join rows of new rows', () => {
+  it('are all stored once when they need more than one statement', async () => {
+    await ctx.app.sql("INSERT INTO tag (name) VALUES ('x'), ('y')");
+    const { dataSource } = ctx.app;
+    const [x, y] = await dataSource.manager.find(Tag, { order: { id: 'ASC' } });
+    // 600 join rows of two values each: past what one statement may bind.
+    const memos = Array.from({ length: 300 }, (_, i) =>
+      Object.assign(new Memo(), { title: `m${i}`, md_content: 'm', html_content: 'h', tag_list: [x, y, x] }),
+    );
+    markPulled(memos);
+    await dataSource.manager.transaction((m) => insertNewRows(m, dataSource.getMetadata(Memo), memos));
+    const joins = await ctx.app.sql('SELECT memoId, tagId FROM memo_tag_list_tag ORDER BY memoId, tagId');
+    expect(joins).toEqual(
+      memos.flatMap((memo) => [x, y].map((tag) => ({ memoId: memo.id, tagId: tag?.id }))),
+    );
   });
 });

@@ -19,7 +19,7 @@ import {
   type ReturningPlan,
 } from './insert-read-back';
 import { sendInsertEvents } from './insert-events';
-import { chunked, quote } from './sql-text';
+import { chunked, quote, rowsPerStatement, utcDatetimeText } from './sql-text';
 
 // The mapper inserts one row per statement on this driver and reads each one back on its own.
 // A pull stores whole slices of new rows, so they go in one statement per table here, with the
@@ -95,35 +95,24 @@ interface TablePlan {
   fileDefaults: Expression[];
   /** Columns set to null after the insert when the row gave no value. */
   nullable: { read: ReadColumn; write: WriteColumn }[];
-  /** Column lists of the statements, by the indexes of the columns they write. */
-  columnLists: Map<string, string>;
 }
 
-/** Per connection: the table's declarations, and the plan of each record type. */
-const tableInfos = new WeakMap<object, Map<string, TableInfo>>();
+/** Per connection: the plan of each record type. */
 const tablePlans = new WeakMap<object, Map<EntityMetadata, TablePlan>>();
 
 async function tableInfoOf(manager: EntityManager, table: string): Promise<TableInfo> {
-  const driver = manager.connection.driver;
-  const tables = tableInfos.get(driver) ?? new Map<string, TableInfo>();
-  tableInfos.set(driver, tables);
-  let info = tables.get(table);
-  if (!info) {
-    const columns = (await manager.query(`PRAGMA table_info(${quote(table)})`)) as Record<string, unknown>[];
-    const triggers = (await manager.query(
-      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?",
-      [table],
-    )) as unknown[];
-    info = {
-      defaults: new Map(
-        columns.map((c) => [String(c.name), c.dflt_value == null ? null : String(c.dflt_value)]),
-      ),
-      affinities: new Map(columns.map((c) => [String(c.name), affinityOf(String(c.type ?? ''))])),
-      hasTriggers: triggers.length > 0,
-    };
-    tables.set(table, info);
-  }
-  return info;
+  const columns = (await manager.query(`PRAGMA table_info(${quote(table)})`)) as Record<string, unknown>[];
+  const triggers = (await manager.query(
+    "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?",
+    [table],
+  )) as unknown[];
+  return {
+    defaults: new Map(
+      columns.map((c) => [String(c.name), c.dflt_value == null ? null : String(c.dflt_value)]),
+    ),
+    affinities: new Map(columns.map((c) => [String(c.name), affinityOf(String(c.type ?? ''))])),
+    hasTriggers: triggers.length > 0,
+  };
 }
 
 /**
@@ -178,7 +167,6 @@ async function tablePlanOf(manager: EntityManager, metadata: EntityMetadata): Pr
     nullable: metadata.columns
       .filter((column) => column.isNullable && !column.isVirtual)
       .map((column) => ({ read: columnReader(column), write: columnWriter(column) })),
-    columnLists: new Map(),
   };
   plans.set(metadata, plan);
   return plan;
@@ -197,7 +185,7 @@ function cellOf(manager: EntityManager, plan: ColumnPlan, given: unknown, params
   }
   let bound = value;
   if (typeof value === 'boolean') bound = +value;
-  else if (value instanceof Date) bound = value.toISOString().replace('T', ' ').replace('Z', '');
+  else if (value instanceof Date) bound = utcDatetimeText(value);
   params.push(bound);
   return bound;
 }
@@ -252,12 +240,7 @@ async function insertRows(
           : `(${row.map((cell) => (cell instanceof Expression ? cell.expression : '?')).join(', ')})`,
       );
     }
-    const listKey = used.join(',');
-    let names = table.columnLists.get(listKey);
-    if (names === undefined) {
-      names = used.map((c) => columns[c]?.quotedName).join(', ');
-      table.columnLists.set(listKey, names);
-    }
+    const names = used.map((c) => columns[c]?.quotedName).join(', ');
     const sql = `INSERT INTO ${quote(metadata.tableName)} (${names}) VALUES ${tuples.join(', ')}`;
     const result = (await manager.query(sql, params)) as unknown;
     // The driver answers an insert with the id of its last row.
@@ -296,14 +279,11 @@ async function insertJoinRows(manager: EntityManager, metadata: EntityMetadata, 
     }
     const names = columns.map((column) => quote(column.databaseName)).join(', ');
     const tuple = `(${columns.map(() => '?').join(', ')})`;
-    const width = columns.length;
-    for (const part of chunked(
-      Array.from({ length: pairs.length / width }, (_, i) => i),
-      width,
-    )) {
-      const sql = `INSERT INTO ${quote(junction.tableName)} (${names}) VALUES ${part.map(() => tuple).join(', ')}`;
-      const first = (part[0] ?? 0) * width;
-      await manager.query(sql, pairs.slice(first, first + part.length * width));
+    const step = rowsPerStatement(columns.length) * columns.length;
+    for (let start = 0; start < pairs.length; start += step) {
+      const values = pairs.slice(start, start + step);
+      const tuples = Array.from({ length: values.length / columns.length }, () => tuple).join(', ');
+      await manager.query(`INSERT INTO ${quote(junction.tableName)} (${names}) VALUES ${tuples}`, values);
     }
   }
 }

@@ -39,12 +39,12 @@ async function selectRows<T extends ObjectLiteral>(
   manager: EntityManager,
   metadata: EntityMetadata,
   condition: string,
-  params: readonly unknown[],
+  params: unknown[],
 ): Promise<T[]> {
   const { columns, names } = selectPlanOf(metadata);
   const driver = manager.connection.driver;
   const sql = `SELECT ${names} FROM ${quote(metadata.tableName)} WHERE ${condition}`;
-  const rows = (await manager.query(sql, [...params])) as Record<string, unknown>[];
+  const rows = (await manager.query(sql, params)) as Record<string, unknown>[];
   return rows.map((raw) => {
     const row = metadata.create(undefined, { fromDeserializer: true }) as T;
     for (const { column, write, unchanged } of columns) {

@@ -28,12 +28,12 @@ export function serverTimeOf(reply: ApiResult<unknown>): number | undefined {
  * Below this a server clock read from a Date header (whole seconds, taken after a round trip)
  * is not told apart from the device's: the clocks count as in step.
  */
-export const CLOCK_SKEW_MIN_MS = 5_000;
+const CLOCK_SKEW_MIN_MS = 5_000;
 
 /** How far the server's clock runs ahead of the device's now (negative when behind); 0 when in step or unknown. */
-export function clockSkewOf(serverTime: number | undefined, deviceNow = Date.now()): number {
+export function clockSkewOf(serverTime: number | undefined): number {
   if (serverTime === undefined) return 0;
-  const ahead = serverTime - deviceNow;
+  const ahead = serverTime - Date.now();
   return Math.abs(ahead) < CLOCK_SKEW_MIN_MS ? 0 : ahead;
 }
 

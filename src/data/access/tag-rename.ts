@@ -1,6 +1,7 @@
 import { TAG_NAME_CHARS, HASH_TAG_CLASS } from '@/data/content/hashtag';
 import { escapeAttribute } from '@/data/files/uri-text';
 import type { Memo, Tag } from '@/data/records';
+import { utcDatetimeText } from './sql-text';
 
 // Rewriting a renamed tag in memo texts. Tag names may hold characters that patterns treat as
 // special ("." "(" ")"), so every name is escaped and matched literally.
@@ -53,7 +54,7 @@ export function rewriteHashTags(memo: Memo, oldName: string, newName: string): v
  * the stored one) makes it one, and the push carries the new tag list.
  */
 export function markTagListChanged(memo: Memo): void {
-  memo.last_mod_time = new Date().toISOString().replace('T', ' ').replace('Z', '');
+  memo.last_mod_time = utcDatetimeText(new Date());
 }
 
 /** The memo's tag list without the old tag and the target, then with the target at the end. */

@@ -90,6 +90,21 @@ describe('saveMemo', () => {
     ]);
   });
 
+  it('adds one record per image and per audio clip, and none when saved unchanged', async () => {
+    const store = await signedInStore();
+    const clip = '1/2026/03/01/clip.m4a';
+    const html = `<p>${img(IMAGE_A)}<audio controls src="kelvani://audio/${encodeURIComponent(clip)}"></audio></p>`;
+    const memo = await store.saveMemo(draft('both', html));
+    const attachments = () => countOf('SELECT COUNT(*) AS n FROM attachment WHERE memoId = ?', [memo.id]);
+    await eventually(async () => (await attachments()) === 2);
+    await store.saveMemo({ ...memo, title: 'same media' });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await kit.phone.sql('SELECT path, type FROM attachment ORDER BY id')).toEqual([
+      { path: IMAGE_A, type: 'image' },
+      { path: clip, type: 'audio' },
+    ]);
+  });
+
   it('an img showing an audio URI gets no attachment of either kind', async () => {
     const store = await signedInStore();
     const html = `<p><img src="kelvani://audio/1%2Fclip.m4a">${img(IMAGE_A)}</p>`;

@@ -11,7 +11,6 @@ async function openPhone(device?: SignedInPhone['device']) {
   const kit = await import('./testing/signed-in-phone');
   const phone = await kit.openSignedInPhone(server.url, account, device);
   const { bootstrapDataSync } = await import('./bootstrap-data-sync');
-  const { useSyncStore } = await import('@/data/stores/sync-store');
   const { useFleetingStore } = await import('@/data/stores/fleeting-store');
   const { useMemoStore } = await import('@/data/stores/memo-store');
   const { usePreferences } = await import('@/shell/device/use-preferences');
@@ -19,7 +18,6 @@ async function openPhone(device?: SignedInPhone['device']) {
     ...phone,
     start: (fresh = false) => bootstrapDataSync(phone.loginInfo, phone.dataSource, fresh),
     /** Resolves once the detached Normal and Background tasks have ended. */
-    settled: () => vi.waitFor(() => expect(useSyncStore().isSyncing).toBe(false), { timeout: 15_000 }),
     lastSyncTimestamp: () => usePreferences().getNumber('lastSyncTimestamp', 0),
     fleetingStore: useFleetingStore,
     memoStore: useMemoStore,

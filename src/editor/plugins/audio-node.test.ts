@@ -14,13 +14,13 @@ afterEach(async () => {
   open = null;
 });
 
-async function editorWith(md: string, caret: (text: string) => number | [number, number]) {
+/** An editor on the markdown with the caret at a position, or a range selected. */
+async function editorWith(md: string, caret: number | [number, number]) {
   open = await createTestEditor({ md });
   const { editor } = open;
   const view = editor.action((ctx) => ctx.get(editorViewCtx));
-  const text = view.state.doc.textContent;
-  const [from, to] = [caret(text)].flat();
-  view.dispatch(view.state.tr.setSelection(TextSelection.create(view.state.doc, from as number, to)));
+  const [from, to] = typeof caret === 'number' ? [caret, caret] : caret;
+  view.dispatch(view.state.tr.setSelection(TextSelection.create(view.state.doc, from, to)));
   const call = (
     key: typeof insertAudioCommand.key | typeof deleteAudioCommand.key,
     payload?: InsertAudioPayload,
@@ -30,20 +30,20 @@ async function editorWith(md: string, caret: (text: string) => number | [number,
 
 describe('InsertAudio', () => {
   it.each([
-    ['an empty memo', '', () => 1, `![audio](${SRC})`],
-    ['the end of a paragraph', 'note', () => 5, `note\n\n![audio](${SRC})`],
-    ['the middle of a paragraph', 'onetwo', () => 4, `one\n\n![audio](${SRC})\n\n<br />\n\ntwo`],
-    ['the start of a paragraph', 'one', () => 1, `![audio](${SRC})\n\n<br />\n\none`],
+    ['an empty memo', '', 1, `![audio](${SRC})`],
+    ['the end of a paragraph', 'note', 5, `note\n\n![audio](${SRC})`],
+    ['the middle of a paragraph', 'onetwo', 4, `one\n\n![audio](${SRC})\n\n<br />\n\ntwo`],
+    ['the start of a paragraph', 'one', 1, `![audio](${SRC})\n\n<br />\n\none`],
     [
       'a selection, which it replaces',
       'one two',
-      (): [number, number] => [4, 5],
+      [4, 5] as [number, number],
       `one\n\n![audio](${SRC})\n\n<br />\n\ntwo`,
     ],
     [
       'a line after an earlier clip',
       `![audio](${OTHER})\n\nnote`,
-      () => 2,
+      2,
       `![audio](${OTHER})\n\n![audio](${SRC})\n\n<br />\n\nnote`,
     ],
   ])('puts a clip at %s with an empty paragraph to type into after it', async (_name, md, caret, written) => {
@@ -58,13 +58,13 @@ describe('InsertAudio', () => {
   });
 
   it('keeps the duration and title it is given', async () => {
-    const { editor, call } = await editorWith('', () => 1);
+    const { editor, call } = await editorWith('', 1);
     call(insertAudioCommand.key, { src: SRC, duration: 42, title: 'Talk' });
     expect(editor.markdown().trim()).toBe(`![audio:Talk](${SRC} "duration=42")`);
   });
 
   it('refuses a clip without a source', async () => {
-    const { editor, call } = await editorWith('note', () => 1);
+    const { editor, call } = await editorWith('note', 1);
     expect(call(insertAudioCommand.key, { src: '' })).toBe(false);
     expect(editor.markdown().trim()).toBe('note');
   });
@@ -72,7 +72,7 @@ describe('InsertAudio', () => {
 
 describe('DeleteAudio', () => {
   it('deletes a selected clip and refuses elsewhere', async () => {
-    const { editor, view, call } = await editorWith(`before\n\n![audio](${SRC})`, () => 1);
+    const { editor, view, call } = await editorWith(`before\n\n![audio](${SRC})`, 1);
     expect(call(deleteAudioCommand.key)).toBe(false);
     const clipAt = view.state.doc.child(0).nodeSize;
     view.dispatch(view.state.tr.setSelection(NodeSelection.create(view.state.doc, clipAt)));

@@ -1,30 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { Editor, editorViewCtx, editorViewOptionsCtx } from '@milkdown/kit/core';
-import { configureEditor, editorPlugins } from '../editor-plugins';
-import { outlastEditorTimers } from '../testing/editor-timers';
+import { editorViewCtx } from '@milkdown/kit/core';
+import { createTestEditor, type TestEditor } from '../testing/test-editor';
 import { PLACEHOLDER_ATTRIBUTE } from './placeholder';
 
-outlastEditorTimers();
-
-let editor: Editor | null = null;
+let open: TestEditor | null = null;
 
 afterEach(async () => {
-  await editor?.destroy();
-  editor = null;
+  await open?.destroy();
+  open = null;
 });
 
 async function bodyOf(md: string, editable = true): Promise<HTMLElement> {
-  const root = document.createElement('div');
-  document.body.append(root);
-  editor = await Editor.make()
-    .config((ctx) => {
-      configureEditor(ctx, { root, defaultValue: md, placeholderText: 'Write here' });
-      ctx.update(editorViewOptionsCtx, (options) => ({ ...options, editable: () => editable }));
-    })
-    .use(editorPlugins())
-    .create();
-  return editor.action((ctx) => ctx.get(editorViewCtx).dom);
+  open = await createTestEditor({ md, placeholderText: 'Write here', editable });
+  return open.editor.action((ctx) => ctx.get(editorViewCtx).dom);
 }
 
 describe('placeholder', () => {

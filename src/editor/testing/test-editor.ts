@@ -1,4 +1,4 @@
-import { Editor } from '@milkdown/kit/core';
+import { Editor, editorViewOptionsCtx } from '@milkdown/kit/core';
 import { getHTML, getMarkdown } from '@milkdown/kit/utils';
 import { configureEditor, editorPlugins } from '../editor-plugins';
 import { startValue } from '../start-value';
@@ -14,18 +14,29 @@ export interface TestEditor {
   destroy(): Promise<void>;
 }
 
+interface TestEditorStart {
+  html?: string;
+  md?: string;
+  placeholderText?: string;
+  /** False for a document that cannot be edited. */
+  editable?: boolean;
+}
+
 /** A real editor with the app's plug-ins, mounted in the test document. */
-export async function createTestEditor(start: { html?: string; md?: string } = {}): Promise<TestEditor> {
+export async function createTestEditor(start: TestEditorStart = {}): Promise<TestEditor> {
   const root = document.createElement('div');
   document.body.append(root);
   const editor = await Editor.make()
-    .config((ctx) =>
+    .config((ctx) => {
       configureEditor(ctx, {
         root,
         defaultValue: startValue(start.html ?? '', start.md ?? ''),
-        placeholderText: '',
-      }),
-    )
+        placeholderText: start.placeholderText ?? '',
+      });
+      if (start.editable === false) {
+        ctx.update(editorViewOptionsCtx, (options) => ({ ...options, editable: () => false }));
+      }
+    })
     .use(editorPlugins())
     .create();
   return {

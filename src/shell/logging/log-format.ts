@@ -3,15 +3,6 @@
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 const pad3 = (n: number): string => String(n).padStart(3, '0');
 
-function timeOfDay(date: Date): string {
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}.${pad3(date.getMilliseconds())}`;
-}
-
-function dateAndTime(date: Date): string {
-  const day = `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-  return `${day} ${timeOfDay(date)}`;
-}
-
 // Lines come in bursts, many within one millisecond: the texts of the current one are kept.
 let formattedAt = Number.NaN;
 let formattedTime = '';
@@ -22,20 +13,19 @@ function formatNow(): void {
   if (now === formattedAt) return;
   const date = new Date(now);
   formattedAt = now;
-  formattedTime = timeOfDay(date);
-  formattedStamp = dateAndTime(date);
+  formattedTime = `${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}.${pad3(date.getMilliseconds())}`;
+  const day = `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  formattedStamp = `${day} ${formattedTime}`;
 }
 
-/** Local 24-hour time of day, HH:MM:SS.mmm. */
-export function formatTimeOfDay(date?: Date): string {
-  if (date) return timeOfDay(date);
+/** Local 24-hour time of day now, HH:MM:SS.mmm. */
+export function formatTimeOfDay(): string {
   formatNow();
   return formattedTime;
 }
 
-/** Local date and time, YYYY-MM-DD HH:MM:SS.mmm. */
-export function formatLogTimestamp(date?: Date): string {
-  if (date) return dateAndTime(date);
+/** Local date and time now, YYYY-MM-DD HH:MM:SS.mmm. */
+export function formatLogTimestamp(): string {
   formatNow();
   return formattedStamp;
 }

@@ -3,8 +3,10 @@
 // `vi.resetModules()` to get a phone of its own.
 import { deadAddress } from '../../../../devserver/test-client';
 import { createPinia, setActivePinia } from 'pinia';
+import { expect, vi } from 'vitest';
 import type { SimulatedBridge } from '@/bridge/simulated';
 import { appDataSource, initDatabase } from '@/data/database';
+import { useSyncStore } from '@/data/stores/sync-store';
 import { installTestPhone, shutDownApp, sql, type SignedInAccount } from '@/data/testing/test-phone';
 import { apiClient } from '@/shell/api/api-client';
 import { LOGIN_INFO_KEY } from '@/shell/auth/login-secrets';
@@ -44,6 +46,8 @@ export async function openSignedInPhone(
     /** The rows of a table, counted. */
     count: async (table: string) => Number((await sql(`SELECT COUNT(*) AS n FROM "${table}"`))[0]?.n),
     credentials: () => apiClient.getUserGid(),
+    /** Waits until no sync run of the phone is under way. */
+    settled: () => vi.waitFor(() => expect(useSyncStore().isSyncing).toBe(false), { timeout: 15_000 }),
     /** Ends this app run: the database is closed, the phone keeps its stores. */
     shutDown: () => shutDownApp(phone),
   };
