@@ -13,7 +13,6 @@ import { insertTagCommand } from './plugins/tag-selection';
 import { CREATE_TASK_LIST } from './plugins/task-list';
 import { toggleTextMarkerCommand } from './plugins/text-marker';
 
-
 export interface EditorCommands {
   toggleBold(): boolean;
   toggleHighlight(): boolean;

@@ -10,7 +10,11 @@ export const LINK_DELETE_KEY = new PluginKey('@kelvani/link-delete-keymap');
  * The run of linked text in the caret's block that covers the position: text with one set
  * of marks. Where several touch it, the last one in the block.
  */
-function linkedRunAt(state: EditorState, position: number, link: MarkType): { from: number; to: number } | null {
+function linkedRunAt(
+  state: EditorState,
+  position: number,
+  link: MarkType,
+): { from: number; to: number } | null {
   const $pos = state.doc.resolve(position);
   const blockStart = $pos.start();
   let run: { from: number; to: number } | null = null;

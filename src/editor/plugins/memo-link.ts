@@ -61,7 +61,8 @@ export const memoLinkTriggerState = $prose(
     }),
 );
 
-const reportedAt = (state: EditorState): number | null => MEMO_LINK_TRIGGER_KEY.getState(state)?.reportedAt ?? null;
+const reportedAt = (state: EditorState): number | null =>
+  MEMO_LINK_TRIGGER_KEY.getState(state)?.reportedAt ?? null;
 
 /**
  * The trigger to report after a change, once per typed "@": none when the "@" before the
