@@ -81,3 +81,225 @@ describe('hash tags', () => {
     expect((await editorContent(page)).markdown).toBe(`今天#${names.at(-2)} \n`);
   });
 });
+
+describe('task items', () => {
+  it.each(['android', 'ios'] as const)(
+    'the checkbox toggles the item and counts as a change (%s)',
+    async (device) => {
+      const { page } = session();
+      await openEditor(page, { md: '* [ ] 买菜\n* [x] 读书' }, device);
+      const reports = () => sceneValue<[string, string][]>(page, 'reports').then((list) => list.length);
+      expect(await reports()).toBe(1);
+      await saveScreenshot(page, `editor-task-items-${device}`);
+      await editorBody(page).locator('.task-list-item-checkbox-wrapper').first().click();
+      await expect.poll(reports).toBe(2);
+      const [markdown, html] = (await lastReport(page)) ?? [];
+      expect(markdown).toBe('* [x] 买菜\n* [x] 读书\n');
+      expect(html).toContain('data-checked="true"');
+      expect(html).not.toContain('data-checked="false"');
+      await expect.poll(() => editorBody(page).locator('li.is-checked').count()).toBe(2);
+    },
+  );
+
+  it('an item made a task item and back is drawn by the right view each time', async () => {
+    const { page } = session();
+    await openEditor(page, { md: '买菜' });
+    await caretAfter(page, '买');
+    await callEditor(page, 'toggleTaskList');
+    await expect.poll(() => editorBody(page).locator('li.task-list-item').count()).toBe(1);
+    await callEditor(page, 'toggleTaskList');
+    await expect.poll(() => editorBody(page).locator('li').count()).toBe(0);
+    await callEditor(page, 'toggleBulletList');
+    await expect.poll(() => editorBody(page).locator('li').count()).toBe(1);
+    expect(await editorBody(page).locator('li.task-list-item').count()).toBe(0);
+    expect((await editorContent(page)).markdown).toBe('* 买菜\n');
+  });
+
+  it('on Android, an Enter that arrives only as an input splits the task item', async () => {
+    const { page } = session();
+    await openEditor(page, { md: '* [ ] 买菜读书' }, 'android');
+    await caretAfter(page, '买菜');
+    const paragraphInput = () =>
+      editorBody(page).evaluate((element) => {
+        const event = new InputEvent('beforeinput', {
+          inputType: 'insertParagraph',
+          bubbles: true,
+          cancelable: true,
+        });
+        element.dispatchEvent(event);
+        return event.defaultPrevented;
+      });
+    expect(await paragraphInput()).toBe(true);
+    expect((await editorContent(page)).markdown).toBe('* [ ] 买菜\n* [ ] 读书\n');
+    expect(await nativeLogLines(page)).toContain('Successfully split task list item');
+  });
+});
+
+// A 1×1 PNG.
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+const CLIP_PATH = 'audio/1/2026/05/04/talk.wav';
+const CLIP_URI = `kelvani://${CLIP_PATH}`;
+const MISSING_URI = 'kelvani://audio/1/2026/05/04/missing.wav';
+
+/** Stores a clip file on the simulated device; its stat waits for `release` when held. */
+async function storeClip(page: Page, held = false): Promise<void> {
+  await page.evaluate(
+    async ({ path, hold }) => {
+      const files = window.__kelvaniDevice?.files;
+      if (!files) throw new Error('no simulated device');
+      await files.writeFile(path, 'UklGRgAAAABXQVZF', 'base64', { recursive: true });
+      if (!hold) return;
+      const stat = files.stat.bind(files);
+      let release: () => void = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      (window as unknown as { releaseClip: () => void }).releaseClip = release;
+      files.stat = async (asked: string) => {
+        if (asked.endsWith('talk.wav')) await gate;
+        return stat(asked);
+      };
+    },
+    { path: CLIP_PATH, hold: held },
+  );
+}
+
+const clip = (page: Page) => editorBody(page).locator('.audio-node-wrapper');
+
+describe('audio clips', () => {
+  it.each(['android', 'ios'] as const)(
+    'a clip shows loading, then its player; a missing one its error (%s)',
+    async (device) => {
+      const { page } = session();
+      await openEditor(page, { md: '录音' }, device);
+      await storeClip(page, true);
+      await caretAfter(page, '录音');
+      expect(await callEditor(page, 'insertAudio', CLIP_URI, 42, '周会')).toBe(true);
+      await expect.poll(() => clip(page).locator('.audio-loading').textContent()).toContain('加载中...');
+      expect(await clip(page).getAttribute('aria-label')).toBe('周会');
+      await page.evaluate(() => (window as unknown as { releaseClip: () => void }).releaseClip());
+      await expect.poll(() => clip(page).locator('.audio-player').count()).toBe(1);
+      expect(await clip(page).locator('.audio-title').textContent()).toContain('周会');
+      expect(await callEditor(page, 'insertAudio', MISSING_URI)).toBe(true);
+      const missing = clip(page).nth(1);
+      await expect
+        .poll(() => missing.locator('.audio-error').textContent())
+        .toContain('Audio file not found');
+      expect(await missing.getAttribute('aria-label')).toBe('Audio player');
+      await saveScreenshot(page, `editor-audio-${device}`);
+    },
+  );
+
+  it('a clip whose source changes loads the new one in the same view', async () => {
+    const { page } = session();
+    await openEditor(page, { md: `前\n\n![audio](${MISSING_URI})` });
+    await expect.poll(() => clip(page).locator('.audio-error').count()).toBe(1);
+    await storeClip(page);
+    await clip(page).evaluate((element) => element.setAttribute('data-first-view', 'yes'));
+    await clip(page).click();
+    await expect.poll(() => clip(page).getAttribute('class')).toContain('ProseMirror-selectednode');
+    await callEditor(page, 'insertAudio', CLIP_URI);
+    await expect.poll(() => clip(page).locator('.audio-player').count()).toBe(1);
+    expect(await clip(page).count()).toBe(1);
+    expect(await clip(page).getAttribute('data-first-view')).toBe('yes');
+    expect((await editorContent(page)).markdown).toContain(`![audio](${CLIP_URI})`);
+  });
+
+  it('a selected clip goes with Backspace', async () => {
+    const { page } = session();
+    await openEditor(page, { md: `前\n\n![audio](${MISSING_URI})\n\n后` });
+    await clip(page).click();
+    await expect.poll(() => clip(page).getAttribute('class')).toContain('ProseMirror-selectednode');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => clip(page).count()).toBe(0);
+    expect((await editorContent(page)).markdown).toBe('前\n\n后\n');
+  });
+});
+
+const image = (page: Page) => editorBody(page).locator('.image-node-wrapper');
+
+describe('images', () => {
+  it.each(['android', 'ios'] as const)(
+    'an image shows a spinner while it loads, then itself; a missing one its icon (%s)',
+    async (device: SceneDevice) => {
+      const { page } = session();
+      let answer: () => void = () => {};
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      await page.route('**/slow-picture.png', async (route) => {
+        await held;
+        await route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL_PNG });
+      });
+      await openEditor(page, { md: '图 ![图](/slow-picture.png)\n\n坏 ![坏](/no-such-picture.png)' }, device);
+      await expect.poll(() => image(page).first().locator('.image-placeholder').count()).toBe(1);
+      await expect.poll(() => image(page).nth(1).locator('.image-error').count()).toBe(1);
+      expect(await image(page).nth(1).locator('.image-display').isVisible()).toBe(false);
+      await saveScreenshot(page, `editor-images-${device}`);
+      answer();
+      await expect.poll(() => image(page).first().getAttribute('class')).not.toMatch(/loading|error/);
+      expect(await image(page).first().locator('.image-display').isVisible()).toBe(true);
+      expect(await nativeLogLines(page)).toContain('Image loaded successfully');
+      expect(await image(page).locator('.image-touch-layer').count()).toBe(device === 'android' ? 2 : 0);
+    },
+  );
+
+  it('on Android, typing right after a tap on an image never puts characters into it', async () => {
+    const { page } = session();
+    await openEditor(page, { md: '前 ![坏](/no-such-picture.png) 后' }, 'android');
+    await caretAfter(page, '后');
+    const box = await image(page).boundingBox();
+    if (!box) throw new Error('no image');
+    const touch = await finger(page);
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.down(centre);
+    await touch.up();
+    await page.keyboard.type('abc');
+    expect((await editorContent(page)).markdown).toBe('前 ![坏](/no-such-picture.png) 后\n');
+    expect(await image(page).locator('.image-touch-layer').textContent()).toBe('\u200b');
+  });
+});
+
+describe('iOS ordered-list composition fix', () => {
+  /** What an iOS input method does to the list while composing: the caret's item appears twice. */
+  const duplicateCaretItem = (page: Page) =>
+    editorBody(page).evaluate((element) => {
+      const item = window.getSelection()?.anchorNode?.parentElement?.closest('li');
+      if (!item || !element.contains(item)) throw new Error('caret not in a list item');
+      item.before(item.cloneNode(true));
+    });
+  const compose = (page: Page, phase: 'compositionstart' | 'compositionend') =>
+    editorBody(page).evaluate((element, type) => {
+      element.dispatchEvent(new CompositionEvent(type, { bubbles: true, data: '' }));
+    }, phase);
+  const items = (page: Page) => editorBody(page).locator('ol > li').allTextContents();
+
+  it('removes the item a composition added, and leaves other compositions alone', async () => {
+    const { page } = session();
+    await openEditor(page, { md: '1. 一\n2. 二' }, 'ios');
+    await caretAfter(page, '二');
+    await compose(page, 'compositionstart');
+    await duplicateCaretItem(page);
+    await compose(page, 'compositionend');
+    await expect
+      .poll(() => nativeLogLines(page))
+      .toContain('Detected list split during composition: 2 -> 3, removing first item');
+    await expect.poll(() => items(page)).toEqual(['一', '二']);
+    expect((await editorContent(page)).markdown).toBe('1. 一\n2. 二\n');
+    // A composition that only types text keeps every item.
+    await compose(page, 'compositionstart');
+    await page.keyboard.insertText('三');
+    await compose(page, 'compositionend');
+    await expect.poll(() => items(page)).toEqual(['一', '二三']);
+  });
+
+  it('leaves a split made more than 100 ms after the composition ended', async () => {
+    const { page } = session();
+    await openEditor(page, { md: '1. 一\n2. 二' }, 'ios');
+    await caretAfter(page, '二');
+    await compose(page, 'compositionstart');
+    await compose(page, 'compositionend');
+    await page.waitForTimeout(150); // past the protection after the composition
+    await duplicateCaretItem(page);
+    await expect.poll(() => items(page)).toEqual(['一', '二', '二']);
+  });
+});
