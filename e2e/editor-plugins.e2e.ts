@@ -303,3 +303,23 @@ describe('iOS ordered-list composition fix', () => {
     await expect.poll(() => items(page)).toEqual(['一', '二', '二']);
   });
 });
+
+describe('memo links', () => {
+  it('a typed "@" asks for a memo once, and the chosen memo replaces it', async () => {
+    const { page } = session();
+    await openEditor(page, { md: '参见' });
+    await caretAfter(page, '参见');
+    await page.keyboard.type(' @计划');
+    const triggers = () => sceneValue<[string, number][]>(page, 'triggers');
+    await expect.poll(triggers).toHaveLength(1);
+    const [[query, position] = ['', 0]] = await triggers();
+    expect(query).toBe('计划');
+    // A cancelled picker: further changes with the same "@" ask nothing.
+    await page.keyboard.type('书');
+    await expect.poll(() => lastReport(page).then((report) => report?.[0])).toBe('参见 @计划书\n');
+    expect(await triggers()).toHaveLength(1);
+    const uuid = '0b6c2f1e-1a2b-4c3d-8e9f-001122334455';
+    expect(await callEditor(page, 'insertMemoLink', '周计划', uuid, position + 1)).toBe(true);
+    expect((await editorContent(page)).markdown).toBe(`参见 [周计划](/memo/${uuid} "周计划") \n`);
+  });
+});

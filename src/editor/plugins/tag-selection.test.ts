@@ -81,6 +81,19 @@ describe('choosing a tag', () => {
     expect(model.shown).toBe(false);
   });
 
+  it("Android's insertParagraph input chooses the tag while the popup is shown", async () => {
+    const view = await editorAt('#wo', '#wo');
+    Object.assign(modelOf(view), { tags: TAGS, query: 'wo', shown: true, highlighted: 0 });
+    const input = new InputEvent('beforeinput', {
+      inputType: 'insertParagraph',
+      bubbles: true,
+      cancelable: true,
+    });
+    view.dom.dispatchEvent(input);
+    expect(input.defaultPrevented).toBe(true);
+    expect(open?.markdown()).toBe('#Words \n');
+  });
+
   it('Enter goes to the editor while the popup is hidden or has nothing to choose', async () => {
     const view = await editorAt('#wo', '#wo');
     const model = modelOf(view);
