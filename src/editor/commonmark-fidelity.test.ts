@@ -80,26 +80,33 @@ function report(number: number, markdown: string, expected: string, got: string,
   ].join('\n');
 }
 
+// 652 examples, each saved twice: more than a test's usual time when the machine is busy.
+const TABLE_TIMEOUT_MS = 120_000;
+
 describe('the CommonMark examples come back as written', () => {
-  it.each(['markdown', 'html'] as const)('through the %s path, and stay so on a second save', (path) => {
-    const save = SAVES[path];
-    const failures: string[] = [];
-    const alike: number[] = [];
-    for (const example of examples) {
-      const markdown = example.markdown.replace(/→/g, '\t');
-      const once = save(markdown);
-      const twice = save(once);
-      const same = rendered(once) === rendered(markdown);
-      if (byDesign(path, example.number)) {
-        if (same) alike.push(example.number);
-        continue;
+  it.each(['markdown', 'html'] as const)(
+    'through the %s path, and stay so on a second save',
+    { timeout: TABLE_TIMEOUT_MS },
+    (path) => {
+      const save = SAVES[path];
+      const failures: string[] = [];
+      const alike: number[] = [];
+      for (const example of examples) {
+        const markdown = example.markdown.replace(/→/g, '\t');
+        const once = save(markdown);
+        const twice = save(once);
+        const same = rendered(once) === rendered(markdown);
+        if (byDesign(path, example.number)) {
+          if (same) alike.push(example.number);
+          continue;
+        }
+        if (!same) failures.push(report(example.number, markdown, rendered(markdown), rendered(once), once));
+        else if (rendered(twice) !== rendered(once))
+          failures.push(report(example.number, once, rendered(once), rendered(twice), twice));
       }
-      if (!same) failures.push(report(example.number, markdown, rendered(markdown), rendered(once), once));
-      else if (rendered(twice) !== rendered(once))
-        failures.push(report(example.number, once, rendered(once), rendered(twice), twice));
-    }
-    expect(failures.join('\n')).toBe('');
-    // The list of differences stays true: an example that comes back leaves it.
-    expect(alike).toEqual([]);
-  });
+      expect(failures.join('\n')).toBe('');
+      // The list of differences stays true: an example that comes back leaves it.
+      expect(alike).toEqual([]);
+    },
+  );
 });
