@@ -6,7 +6,10 @@ import { createWav, WAV_HEADER_SIZE } from './wav-format';
 import type { AudioDecoder } from './web-audio-decoder';
 
 const tone = (hz: number, rate: number, seconds: number, amplitude = 0.5) =>
-  Float32Array.from({ length: Math.round(rate * seconds) }, (_, i) => amplitude * Math.sin((2 * Math.PI * hz * i) / rate));
+  Float32Array.from(
+    { length: Math.round(rate * seconds) },
+    (_, i) => amplitude * Math.sin((2 * Math.PI * hz * i) / rate),
+  );
 
 /** A decoder that hands back audio made in code, whatever the bytes. */
 function decoding(audio: DecodedAudio | Error): AudioDecoder {
@@ -54,7 +57,9 @@ describe('audio processor', () => {
     expect(result.extension).toBe('wav');
     const { bytes, view } = wavOf(result.audioData);
     expect(bytes.length).toBe(32044);
-    expect([view.getUint16(22, true), view.getUint32(24, true), view.getUint16(34, true)]).toEqual([1, 16000, 16]);
+    expect([view.getUint16(22, true), view.getUint32(24, true), view.getUint16(34, true)]).toEqual([
+      1, 16000, 16,
+    ]);
     expect(view.getUint32(28, true)).toBe(32000);
   });
 
@@ -75,7 +80,9 @@ describe('audio processor', () => {
     samples[3] = -3;
     samples[4] = 0.5;
     samples[5] = -0.5;
-    const written = wavOf((await process({ sampleRate: 16000, channels: [samples] }, 'low')).audioData).samples;
+    const written = wavOf(
+      (await process({ sampleRate: 16000, channels: [samples] }, 'low')).audioData,
+    ).samples;
     expect(Array.from(written.subarray(0, 6))).toEqual([32767, -32768, 32767, -32768, 16383, -16384]);
     expect(written.length).toBe(200);
   });
@@ -100,7 +107,9 @@ describe('audio processor', () => {
   });
 
   it('names a fallback by its container: "m4a" for anything but RIFF/WAVE', async () => {
-    const m4a = bytesToBase64(new Uint8Array([0, 0, 0, 0x20, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20]));
+    const m4a = bytesToBase64(
+      new Uint8Array([0, 0, 0, 0x20, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20]),
+    );
     expect(await process(new Error('no'), 'high', m4a)).toEqual({ audioData: m4a, extension: 'm4a' });
     expect(await process(new Error('no'), 'high', 'not base64 at all!')).toMatchObject({ extension: 'm4a' });
   });

@@ -26,7 +26,12 @@ export const AUDIO_QUALITY_PRESETS: Record<AudioQualityPresetName, AudioQualityP
     lanczosA: 3,
     description: 'Balanced quality and performance',
   },
-  high: { resampleMethod: 'lanczos', normalizeAudio: true, lanczosA: 5, description: 'Best quality processing' },
+  high: {
+    resampleMethod: 'lanczos',
+    normalizeAudio: true,
+    lanczosA: 5,
+    description: 'Best quality processing',
+  },
 };
 
 export function presetNamed(name: string): AudioQualityPreset {
@@ -37,7 +42,7 @@ export function presetNamed(name: string): AudioQualityPreset {
 /** Decoded audio: one array of float samples (nominally −1 to 1) per channel. */
 export interface DecodedAudio {
   sampleRate: number;
-  channels: Float32Array[];
+  channels: readonly Float32Array[];
 }
 
 export function mixToMono(channels: readonly Float32Array[]): Float32Array {

@@ -8,8 +8,7 @@ export interface RecordingData {
 
 /** The answer of a stop: the recording and its length in seconds, or why there is none. */
 export type RecordingResult =
-  | { success: true; recordingData: RecordingData; duration: number }
-  | { success: false; error: string };
+  { success: true; recordingData: RecordingData; duration: number } | { success: false; error: string };
 
 export type RecordingStatus = 'RECORDING' | 'PAUSED' | 'NOT_RECORDING';
 export type MicrophonePermissionStatus = 'first_time' | 'granted' | 'denied';

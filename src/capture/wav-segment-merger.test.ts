@@ -48,7 +48,10 @@ describe('WAV segment merge', () => {
   });
 
   it('reads only the data chunk when other chunks lie around it', () => {
-    const merged = mergeWavSegments([segment([1, 2, 3]), { base64: withExtraChunks([4, 5]), msDuration: 0, size: 0 }]);
+    const merged = mergeWavSegments([
+      segment([1, 2, 3]),
+      { base64: withExtraChunks([4, 5]), msDuration: 0, size: 0 },
+    ]);
     const { data } = view(merged.base64);
     expect(data.getUint32(40, true)).toBe(10);
     expect([0, 1, 2, 3, 4].map((i) => data.getInt16(WAV_HEADER_SIZE + i * 2, true))).toEqual([1, 2, 3, 4, 5]);
@@ -56,7 +59,11 @@ describe('WAV segment merge', () => {
 
   it.each([
     ['no segments', () => [], 'No audio info available'],
-    ['a segment at another rate', () => [segment(ramp(10)), segment(ramp(10), { rate: 44100 })], 'Audio segments have different formats'],
+    [
+      'a segment at another rate',
+      () => [segment(ramp(10)), segment(ramp(10), { rate: 44100 })],
+      'Audio segments have different formats',
+    ],
     [
       'a segment that is not WAVE',
       () => {
@@ -66,7 +73,11 @@ describe('WAV segment merge', () => {
       },
       'Invalid WAV file format',
     ],
-    ['a segment shorter than a header', () => [segment(ramp(10)), { base64: bytesToBase64(new Uint8Array(20)), msDuration: 0, size: 0 }], 'Invalid WAV file format'],
+    [
+      'a segment shorter than a header',
+      () => [segment(ramp(10)), { base64: bytesToBase64(new Uint8Array(20)), msDuration: 0, size: 0 }],
+      'Invalid WAV file format',
+    ],
     [
       'a segment of 8-bit samples',
       () => {
