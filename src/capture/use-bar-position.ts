@@ -1,4 +1,13 @@
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type CSSProperties, type Ref } from 'vue';
+import {
+  computed,
+  nextTick,
+  onBeforeUnmount,
+  onMounted,
+  ref,
+  watch,
+  type CSSProperties,
+  type Ref,
+} from 'vue';
 import { keyboardAnimation } from '@/shell/device/keyboard-animation';
 import { globalKeyboardManager } from '@/shell/device/use-keyboard-manager';
 import { logger } from '@/shell/logging/logger';

@@ -83,7 +83,9 @@ export function useSpeakTouch(options: {
     ['touchcancel', onCancelTouch],
   ];
   const listen = (): void =>
-    listeners.forEach(([type, run]) => document.addEventListener(type, run as EventListener, { passive: false }));
+    listeners.forEach(([type, run]) =>
+      document.addEventListener(type, run as EventListener, { passive: false }),
+    );
   const unlisten = (): void =>
     listeners.forEach(([type, run]) => document.removeEventListener(type, run as EventListener));
 
