@@ -85,6 +85,24 @@ function lanczosKernel(d: number, a: number): number {
   return (a * Math.sin(x) * Math.sin(x / a)) / (x * x);
 }
 
+/** Sample positions are rounded to this share of a sample to share their kernel weights. */
+const PHASE_STEPS = 1 << 16;
+/** Rates in the usual ratios repeat a few hundred positions; others are not cached past this. */
+const MAX_CACHED_PHASES = 4096;
+
+/** Normalised kernel weights of the taps from floor(p) + `first` on, at fractional position `frac`. */
+function lanczosWeights(frac: number, reach: number, scale: number, a: number) {
+  const first = Math.floor(frac - reach + 1);
+  const weights = new Float64Array(Math.floor(frac + reach) - first + 1);
+  let sum = 0;
+  for (let k = 0; k < weights.length; k++) {
+    weights[k] = lanczosKernel((frac - first - k) / scale, a);
+    sum += weights[k]!;
+  }
+  for (let k = 0; k < weights.length; k++) weights[k] = sum > 0 ? weights[k]! / sum : 0;
+  return { first, weights };
+}
+
 /**
  * Lanczos resampling. Going down, the kernel is widened by the ratio so it also low-passes at
  * the new Nyquist frequency: tones above it would otherwise fold back as audible aliases.
@@ -94,13 +112,28 @@ export function lanczosResample(input: Float32Array, ratio: number, a: number): 
   const scale = Math.max(1, ratio);
   const reach = a * scale;
   const last = input.length - 1;
+  const phases = new Map<number, ReturnType<typeof lanczosWeights>>();
   for (let j = 0; j < out.length; j++) {
     const p = j * ratio;
-    const from = Math.max(0, Math.floor(p - reach + 1));
-    const to = Math.min(last, Math.floor(p + reach));
+    const base = Math.floor(p);
+    const key = Math.round((p - base) * PHASE_STEPS);
+    let phase = phases.get(key);
+    if (!phase) {
+      phase = lanczosWeights(key / PHASE_STEPS, reach, scale, a);
+      if (phases.size < MAX_CACHED_PHASES) phases.set(key, phase);
+    }
+    const from = base + phase.first;
+    const to = from + phase.weights.length - 1;
+    if (from >= 0 && to <= last) {
+      let sum = 0;
+      for (let k = 0; k < phase.weights.length; k++) sum += input[from + k]! * phase.weights[k]!;
+      out[j] = sum;
+      continue;
+    }
+    // At the edges only the taps inside the input count, weighted among themselves.
     let sum = 0;
     let weights = 0;
-    for (let h = from; h <= to; h++) {
+    for (let h = Math.max(0, from); h <= Math.min(last, to); h++) {
       const w = lanczosKernel((p - h) / scale, a);
       sum += input[h]! * w;
       weights += w;
