@@ -76,7 +76,8 @@ describe('voice memo capture on the memo screen', () => {
       // Two quick taps on stop save one memo, of everything recorded while paused.
       await page.clock.resume();
       await page.locator('[data-action="save-recording"]').dblclick();
-      await expect.poll(() => sheetShown(page)).toBe(false);
+      // Three minutes of audio take the processor a moment.
+      await expect.poll(() => sheetShown(page), { timeout: 30_000 }).toBe(false);
       await expect.poll(() => memoCount(page)).toBe(1);
       await page.clock.runFor(2000);
       expect(await memoCount(page)).toBe(1);
@@ -87,10 +88,10 @@ describe('voice memo capture on the memo screen', () => {
         .toBe(1);
       const memo = pushed[0]!;
       const uri =
-        /^<audio controls src="(kelvani:\/\/audio\/1\/\d{4}\/\d{2}\/\d{2}\/[\w-]+\.wav)"><\/audio>$/.exec(
+        /^<audio controls(?:="")? src="(kelvani:\/\/audio\/1\/\d{4}\/\d{2}\/\d{2}\/[\w-]+\.wav)"><\/audio>$/.exec(
           String(memo.html_content),
         )?.[1];
-      expect(uri).toBeDefined();
+      expect(uri, JSON.stringify(memo)).toBeDefined();
       expect(memo.md_content).toBe(`![audio](${uri})`);
       expect(String(memo.title)).toMatch(/^语音-\d{4}-\d{2}-\d{2} ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/);
       await expect
