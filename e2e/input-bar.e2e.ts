@@ -260,6 +260,9 @@ describe('hold-to-talk overlay', () => {
     await setOverlay(page, { recordingTime: 75 });
     await expect.poll(countdown).toBe('0');
     expect(await page.locator('[data-part="time"]').textContent()).toBe('1:15');
+    // A caller with another limit counts down to its own.
+    await setOverlay(page, { countdownLimit: 120, recordingTime: 100 });
+    await expect.poll(countdown).toBe('20');
     await setOverlay(page, { isPreparing: true });
     await expect.poll(shown).toBe('preparing');
   });
