@@ -9,13 +9,10 @@ import { median } from './median';
 const REPLY_DELAY_MS = 200;
 const ROUNDS = 20;
 
-/** Saves a memo and gives the time until it is stored, and the save itself (its push included). */
-async function timedSave(
-  app: TestDevice,
-  title: string,
-): Promise<{ storedMs: number; done: Promise<unknown> }> {
+/** Saves a memo and gives the time until it is stored. */
+async function timedSave(app: TestDevice, title: string): Promise<number> {
   const started = performance.now();
-  const done = app.memos().save(app.newMemo(title));
+  const save = app.memos().save(app.newMemo(title));
   // The queue runs units in call order: this read ends right after the save's unit.
   const rows = await app.sql('SELECT COUNT(*) AS n FROM memo WHERE title = ?', [title]);
   if (Number(rows[0]?.n) !== 1) throw new Error(`the save of ${title} was not stored`);

@@ -36,15 +36,18 @@ describe('paged pull', () => {
     [99, [0]],
     [100, [0, 98]],
     [201, [0, 98, 196]],
-  ])('pulls %i server items with pages at offsets %j, each repeating the last 2 before', async (count, offsets) => {
-    seedMemos(count);
-    const result = await ctx.app.memos().runSync();
-    expect(result).toEqual({ success: true, count });
-    expect(pulls().map((r) => r.query)).toEqual(
-      offsets.map((offset) => expect.objectContaining({ pageOffset: String(offset), pageSize: '100' })),
-    );
-    expect(await ctx.app.memos().count()).toBe(count);
-  });
+  ])(
+    'pulls %i server items with pages at offsets %j, each repeating the last 2 before',
+    async (count, offsets) => {
+      seedMemos(count);
+      const result = await ctx.app.memos().runSync();
+      expect(result).toEqual({ success: true, count });
+      expect(pulls().map((r) => r.query)).toEqual(
+        offsets.map((offset) => expect.objectContaining({ pageOffset: String(offset), pageSize: '100' })),
+      );
+      expect(await ctx.app.memos().count()).toBe(count);
+    },
+  );
 
   it('quick pull: one request without paging, sync time untouched, local-only rows still created', async () => {
     seedMemos(120);
