@@ -101,9 +101,9 @@ describe('copy', () => {
   });
 
   it.each([
-    ['without the plug-in', {}],
-    ['with the plug-in', { plugin: true }],
-  ])('%s, an empty object fails with "No content to copy"', async (_, { plugin }) => {
+    ['without the plug-in', false],
+    ['with the plug-in', true],
+  ])('%s, an empty object fails with "No content to copy"', async (_, plugin) => {
     if (!plugin) withoutPlugin();
     await expect(service.copy({})).rejects.toThrow(NO_CONTENT_MESSAGE);
     await expect(service.copy({ text: '', html: '' })).rejects.toThrow(NO_CONTENT_MESSAGE);
