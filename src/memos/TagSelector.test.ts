@@ -78,6 +78,12 @@ async function tap(element: HTMLElement | null) {
   await flushPromises();
 }
 
+/** The element once it is in the page (the emoji picker loads on first use). */
+async function found(selector: string): Promise<HTMLElement> {
+  await vi.waitFor(() => expect(one(selector)).not.toBeNull());
+  return one(selector)!;
+}
+
 async function typeSearch(text: string) {
   const input = one('input[data-field="search"]') as HTMLInputElement;
   input.value = text;
@@ -163,7 +169,7 @@ describe('TagSelector: management', () => {
     expect(one('[data-action="confirm"]')).toBeNull();
     expect(row('work')!.querySelector('[data-part="tag-icon"]')!.textContent).toBe('#');
     await manage('work', 'update-icon');
-    await tap(one('[data-emoji="1f600"]'));
+    await tap(await found('[data-emoji="1f600"]'));
     await eventually(() => tags.getTagIcon('work') === '1f600');
     await nextTick();
     expect(row('work')!.querySelector('[data-part="tag-icon"]')!.textContent).toBe('😀');
@@ -171,7 +177,7 @@ describe('TagSelector: management', () => {
     expect(stored?.icon).toBe('1f600');
 
     await manage('work', 'update-icon');
-    await tap(one('[data-action="remove-icon"]'));
+    await tap(await found('[data-action="remove-icon"]'));
     await eventually(() => tags.getTagIcon('work') === '');
     expect(logLines()).toEqual(
       expect.arrayContaining(['Updated icon for tag: work', 'Removed icon for tag: work']),
@@ -182,7 +188,7 @@ describe('TagSelector: management', () => {
     await withMemos('<p>#work/plan</p>');
     await openSelector({ enableManagement: true });
     await manage('work', 'update-icon');
-    await tap(one('[data-emoji="1f600"]'));
+    await tap(await found('[data-emoji="1f600"]'));
     expect(errorNotices()).toEqual([t('tag.operation_failed')]);
     expect(await kit.phone.sql("SELECT name FROM tag WHERE icon != ''")).toEqual([]);
   });
