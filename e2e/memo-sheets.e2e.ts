@@ -121,6 +121,7 @@ describe('memo viewer', () => {
     expect(sizes.cardClipped).toBe(false);
     await viewer.locator('p', { hasText: '第 60 段' }).scrollIntoViewIfNeeded();
     expect(await viewer.locator('p', { hasText: '第 60 段' }).isVisible()).toBe(true);
+    await saveScreenshot(page, 'memo-viewer-long-android');
   });
 });
 
