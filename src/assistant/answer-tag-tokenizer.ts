@@ -89,7 +89,13 @@ export class AnswerTagTokenizer {
 
   private protocolStep(rest: string): Step {
     const literal = PROTOCOL_LITERALS.find((tag) => rest.startsWith(tag));
-    if (literal) return tagStep(literal, literal.startsWith('</'), literal.slice(literal.startsWith('</') ? 2 : 1, -1), false);
+    if (literal)
+      return tagStep(
+        literal,
+        literal.startsWith('</'),
+        literal.slice(literal.startsWith('</') ? 2 : 1, -1),
+        false,
+      );
     return PROTOCOL_LITERALS.some((tag) => tag.startsWith(rest)) ? { kind: 'wait' } : { kind: 'text' };
   }
 

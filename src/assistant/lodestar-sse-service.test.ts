@@ -62,42 +62,45 @@ const cutsOf = (text: string): string[][] => [
 ];
 
 describe('the tagged answer', () => {
-  it.each([true, false])('gives the same parts at every cut and in 1-character chunks (ticks between: %s)', (tick) => {
-    const reference = stream([ANSWER], tick).recorder.result();
-    expect(reference).toMatchObject({
-      states: [
-        QaState.RouteInProgress,
-        QaState.RouteFinish,
-        QaState.SearchInProgress,
-        QaState.SearchFinish,
-        QaState.ThinkInProgress,
-        QaState.ThinkFinish,
-        QaState.AnswerInProgress,
-        QaState.AnswerContentInProgress,
-        QaState.AnswerContentFinish,
-        QaState.RelatedQuestionsInProgress,
-        QaState.RelatedQuestionsFinish,
-        QaState.AnswerFinish,
-      ],
-      route: '{"explanation":"about notes"}',
-      search: SEARCH,
-      think: THINK,
-      answer: BODY,
-      related: [{ question: 'What next?' }, { question: 'Why &amp; how?' }],
-      completed: 1,
-      errors: [],
-    });
-    for (const chunks of cutsOf(ANSWER)) {
-      const { recorder, source } = stream(chunks, tick);
-      const result = recorder.result();
-      expect(result, chunks[0]).toEqual(reference);
-      // Every update is a start of the final text: no part of a closing tag ever showed.
-      for (const update of recorder.thinkUpdates) expect(THINK.startsWith(update)).toBe(true);
-      for (const update of recorder.answerUpdates) expect(BODY.startsWith(update)).toBe(true);
-      expect(source.readyState).toBe(2);
-      expect(vi.getTimerCount()).toBe(0);
-    }
-  });
+  it.each([true, false])(
+    'gives the same parts at every cut and in 1-character chunks (ticks between: %s)',
+    (tick) => {
+      const reference = stream([ANSWER], tick).recorder.result();
+      expect(reference).toMatchObject({
+        states: [
+          QaState.RouteInProgress,
+          QaState.RouteFinish,
+          QaState.SearchInProgress,
+          QaState.SearchFinish,
+          QaState.ThinkInProgress,
+          QaState.ThinkFinish,
+          QaState.AnswerInProgress,
+          QaState.AnswerContentInProgress,
+          QaState.AnswerContentFinish,
+          QaState.RelatedQuestionsInProgress,
+          QaState.RelatedQuestionsFinish,
+          QaState.AnswerFinish,
+        ],
+        route: '{"explanation":"about notes"}',
+        search: SEARCH,
+        think: THINK,
+        answer: BODY,
+        related: [{ question: 'What next?' }, { question: 'Why &amp; how?' }],
+        completed: 1,
+        errors: [],
+      });
+      for (const chunks of cutsOf(ANSWER)) {
+        const { recorder, source } = stream(chunks, tick);
+        const result = recorder.result();
+        expect(result, chunks[0]).toEqual(reference);
+        // Every update is a start of the final text: no part of a closing tag ever showed.
+        for (const update of recorder.thinkUpdates) expect(THINK.startsWith(update)).toBe(true);
+        for (const update of recorder.answerUpdates) expect(BODY.startsWith(update)).toBe(true);
+        expect(source.readyState).toBe(2);
+        expect(vi.getTimerCount()).toBe(0);
+      }
+    },
+  );
 
   it('holds back the unreleased text while a "<" may begin the closing tag', () => {
     const { recorder, source } = stream(['<think>one <b is long enough', ' and then</thi'], true);
@@ -117,7 +120,10 @@ describe('the tagged answer', () => {
     ['a "close" after the questions', '<questions><q>x</q></questions>', QaState.RelatedQuestionsFinish],
     ['a bare "close" inside the body', '', QaState.AnswerContentInProgress],
   ])('%s completes with the state reached and the whole rest released', (_, tail, state) => {
-    const { recorder, source } = stream([`<answer><content>tail a < b`, tail ? `</content>${tail}` : ''], false);
+    const { recorder, source } = stream(
+      [`<answer><content>tail a < b`, tail ? `</content>${tail}` : ''],
+      false,
+    );
     source.end();
     expect(recorder.result()).toMatchObject({ answer: 'tail a < b', completed: 1 });
     expect(recorder.states.at(-1)).toBe(state);
@@ -131,13 +137,20 @@ describe('the tagged answer', () => {
   });
 
   it('ends a think left open at the answer tag', () => {
-    const { recorder } = stream(['<think>musing <content> on', '<answer><content>body</content></answer>'], true);
+    const { recorder } = stream(
+      ['<think>musing <content> on', '<answer><content>body</content></answer>'],
+      true,
+    );
     expect(recorder.result()).toMatchObject({ think: 'musing <content> on', answer: 'body' });
   });
 
   it.each([
     ['a content tag before any answer tag', '<content>body</content>', { answer: '' }],
-    ['a questions tag before the content closed', '<answer><content>b<questions><q>x</q></questions>', { related: [] }],
+    [
+      'a questions tag before the content closed',
+      '<answer><content>b<questions><q>x</q></questions>',
+      { related: [] },
+    ],
     ['an opening tag not written literally', '<answer><CONTENT>body</content>', { answer: '' }],
   ])('ignores %s', (_, text, expected) => {
     const { recorder, source } = stream([text], true);
@@ -152,7 +165,11 @@ describe('the tagged answer', () => {
 
   it('delivers the last part of the body before completing when the answer closes in the same chunk', () => {
     const { recorder } = stream(['<answer><content>start', ' end</content></answer>'], false);
-    expect(recorder.events.slice(-3)).toEqual(['answer:start end', `state:${QaState.AnswerFinish}`, 'complete']);
+    expect(recorder.events.slice(-3)).toEqual([
+      'answer:start end',
+      `state:${QaState.AnswerFinish}`,
+      'complete',
+    ]);
   });
 });
 
@@ -160,13 +177,24 @@ describe('the connection', () => {
   it('asks with the query, headers and options the server expects, and logs no query', () => {
     const logs = captureLogLines();
     service.connect(
-      { ...PARAMS, question: 'a&b #c +d', questionType: undefined, tools: [ToolName.CustomAgent], aids: [12, 34] },
+      {
+        ...PARAMS,
+        question: 'a&b #c +d',
+        questionType: undefined,
+        tools: [ToolName.CustomAgent],
+        aids: [12, 34],
+      },
       streamRecorder().callbacks,
     );
     const source = connections.last();
     expect(source.url.startsWith('http://answers.test/v1/lodestar-v2/ask?')).toBe(true);
     expect([...source.query.keys()]).toEqual(['sid', 'q', 'userGid', 'qid', 'qt', 'tools', 'aids']);
-    expect(Object.fromEntries(source.query)).toMatchObject({ q: 'a&b #c +d', qt: '0', aids: '[12,34]', tools: '["custom_agent"]' });
+    expect(Object.fromEntries(source.query)).toMatchObject({
+      q: 'a&b #c +d',
+      qt: '0',
+      aids: '[12,34]',
+      tools: '["custom_agent"]',
+    });
     expect(source.options).toEqual({
       headers: { Authorization: 'Bearer token-42' },
       withCredentials: true,
@@ -177,7 +205,10 @@ describe('the connection', () => {
   });
 
   it('sends qt "0" for type 0 and leaves empty lists out', () => {
-    service.connect({ ...PARAMS, questionType: 0, tools: [], aids: [], memos: [] }, streamRecorder().callbacks);
+    service.connect(
+      { ...PARAMS, questionType: 0, tools: [], aids: [], memos: [] },
+      streamRecorder().callbacks,
+    );
     expect(connections.last().url.split('?')[1]).toBe('sid=s1&q=why%3F&userGid=42&qid=q1&qt=0');
   });
 
@@ -216,7 +247,10 @@ describe('the connection', () => {
     ['before completion', false, ['Connection failed']],
     ['after completion', true, []],
   ])('a connection error %s closes the connection for good', (_, complete, errors) => {
-    const { recorder, source } = stream([complete ? '<answer><content>b</content></answer>' : '<think>x'], false);
+    const { recorder, source } = stream(
+      [complete ? '<answer><content>b</content></answer>' : '<think>x'],
+      false,
+    );
     source.fail();
     expect(recorder.errors).toEqual(errors);
     expect(source.readyState).toBe(2);
@@ -225,8 +259,16 @@ describe('the connection', () => {
   });
 
   it.each([
-    ['an envelope that is no JSON', (s: ReturnType<typeof connections.last>) => s.frame('{oops'), 'Failed to parse message'],
-    ['answer data that is no JSON', (s: ReturnType<typeof connections.last>) => s.frame('{"event":"answer","data":"{x"}'), 'Failed to parse answer'],
+    [
+      'an envelope that is no JSON',
+      (s: ReturnType<typeof connections.last>) => s.frame('{oops'),
+      'Failed to parse message',
+    ],
+    [
+      'answer data that is no JSON',
+      (s: ReturnType<typeof connections.last>) => s.frame('{"event":"answer","data":"{x"}'),
+      'Failed to parse answer',
+    ],
   ])('reports %s and stays open', (_, send, error) => {
     const { recorder, source } = stream([], false);
     send(source);

@@ -48,7 +48,11 @@ export class ScriptedEventSource implements AnswerEventSource {
 }
 
 /** Opens scripted connections and keeps every one of them, oldest first. */
-export function scriptedConnections(): { open: OpenEventSource; all: ScriptedEventSource[]; last(): ScriptedEventSource } {
+export function scriptedConnections(): {
+  open: OpenEventSource;
+  all: ScriptedEventSource[];
+  last(): ScriptedEventSource;
+} {
   const all: ScriptedEventSource[] = [];
   return {
     all,
