@@ -150,12 +150,15 @@ export function createHandler(parts: HandlerParts) {
     } catch (error) {
       bodyError = error;
     }
+    const token = bearerOf(req);
+    const caller = token ? resolveToken(server.state, token) : undefined;
     requestLog.add({
       method,
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers: redactHeaders(req.headers),
       body,
+      ...(caller && { userGid: String(caller.account.gid) }),
     });
     const act = async (): Promise<unknown> => {
       if (bodyError) throw bodyError;
