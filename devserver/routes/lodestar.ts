@@ -80,7 +80,8 @@ async function streamAnswer(ctx: RouteContext): Promise<typeof REPLIED> {
     tools: ctx.query.get('tools') ?? null,
   });
   const end = script.end ?? 'close';
-  if (end === 'cut') ctx.req.socket.destroy();
+  // Ends the connection after what was written, without the reply's own end.
+  if (end === 'cut') ctx.req.socket.end();
   else if (end === 'silent') await left;
   else {
     if (end === 'close') writeFrame(res, eventFrame({ event: 'close' }));

@@ -243,6 +243,12 @@ describe('the connection', () => {
     expect(second.recorder.thinkUpdates).toEqual(['second']);
   });
 
+  it('releases what arrived before a failure, then reports it', () => {
+    const { recorder, source } = stream(['<think>half a thou'], false);
+    source.fail();
+    expect(recorder.events.slice(-2)).toEqual(['think:half a thou', 'error:Connection failed']);
+  });
+
   it.each([
     ['before completion', false, ['Connection failed']],
     ['after completion', true, []],

@@ -113,6 +113,7 @@ export class LodestarSseService {
       // Started before the client's own heartbeat timer of the same length, so it fires first.
       this.timeout = setTimeout(() => {
         logger.warn('SSE connection timed out');
+        this.releaseRest();
         this.cleanup();
         callbacks.onError(new Error('Connection timeout'));
       }, ANSWER_TIMEOUT_MS);
@@ -182,6 +183,8 @@ export class LodestarSseService {
   private onConnectionError(callbacks: QaStreamCallbacks): void {
     logger.warn('SSE connection error');
     const completed = this.isCompleted;
+    // What arrived before the failure stays readable.
+    this.releaseRest();
     this.cleanup();
     if (!completed) callbacks.onError(new Error('Connection failed'));
   }
