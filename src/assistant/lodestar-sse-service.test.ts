@@ -14,7 +14,7 @@ const THINK =
   'Then <!-- a comment? --> and a short end <3';
 const BODY =
   'First paragraph, a < b and b > a.\n\n' +
-  '<!-- kept as text -->\n\n' +
+  '<!-- kept as text --> <![CDATA[ raw ]]> <?xml odd?>\n\n' +
   '```ts\nif (a <b) return "</c";\n```\n\n' +
   'Cited [citation:1:0f8e2c1a-77b4-4c5e-9d1f-3a2b1c0d9e8f] and [citation:2].';
 const ROUTE = '{"explanation":"about  notes"}';
@@ -134,6 +134,12 @@ describe('the tagged answer', () => {
     const { recorder, source } = stream(['<answer><content>body </con'], false);
     source.end();
     expect(recorder.result().answer).toBe('body ');
+  });
+
+  it('restarts the release at a second think: the first one stops', () => {
+    const { recorder } = stream(['<think>one', '<think>two</think>'], true);
+    expect(recorder.thinkUpdates).toEqual(['one', 'two']);
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('ends a think left open at the answer tag', () => {
