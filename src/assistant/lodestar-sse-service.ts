@@ -241,7 +241,15 @@ export class LodestarSseService {
     else if (name === 'think') {
       this.setState(QaState.ThinkInProgress, callbacks);
       this.think?.stop();
-      this.think = this.release('<think>', '</think>', callbacks.onThinkUpdate, ['<answer>']);
+      this.think = new TextRelease({
+        openTag: '<think>',
+        closeTag: '</think>',
+        // A think left open ends where the answer begins.
+        endTags: ['<answer>'],
+        endOf: () => this.thinkEndPos,
+        raw: () => this.rawResponse,
+        onUpdate: callbacks.onThinkUpdate,
+      });
       this.think.start(at);
     } else if (name === 'answer') {
       if (this.think?.isRunning && this.thinkEndPos < 0) this.thinkEndPos = at;
@@ -249,7 +257,12 @@ export class LodestarSseService {
     } else if (name === 'content' && state >= QaState.AnswerInProgress) {
       this.setState(QaState.AnswerContentInProgress, callbacks);
       this.answer?.stop();
-      this.answer = this.release('<content>', '</content>', callbacks.onAnswerUpdate);
+      this.answer = new TextRelease({
+        openTag: '<content>',
+        closeTag: '</content>',
+        raw: () => this.rawResponse,
+        onUpdate: callbacks.onAnswerUpdate,
+      });
       this.answer.start(at);
     } else if (name === 'questions' && state >= QaState.AnswerContentFinish) {
       this.setState(QaState.RelatedQuestionsInProgress, callbacks);
@@ -285,21 +298,5 @@ export class LodestarSseService {
     else if (this.currentState === QaState.RelatedQuestionsInProgress) {
       this.relatedQuestions.push({ question: text });
     }
-  }
-
-  private release(
-    openTag: string,
-    closeTag: string,
-    onUpdate: (text: string) => void,
-    endTags: readonly string[] = [],
-  ): TextRelease {
-    return new TextRelease({
-      openTag,
-      closeTag,
-      endTags,
-      raw: () => this.rawResponse,
-      endOf: () => (openTag === '<think>' ? this.thinkEndPos : -1),
-      onUpdate,
-    });
   }
 }
