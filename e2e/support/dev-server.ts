@@ -13,8 +13,8 @@
  *   const keys = await devServer.objectKeys(account.userGid);       // devServer.object(key) reads one
  *
  * Faults are those of the server (`kind`: refuse, drop, lose-reply, delay, code, and ask for a
- * scripted answer stream; `times`: 1 by
- * default, Infinity for every matching request; `path`: exact or a RegExp). `browserPerTest`
+ * scripted answer stream; `times`: 1 by default, Infinity for every matching request; `path`:
+ * exact or a RegExp). `browserPerTest`
  * calls `devServer.reset()` after each test: no fault or clock offset outlives its test. The
  * control calls themselves never show in `requests()`.
  */
