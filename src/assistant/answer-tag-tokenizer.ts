@@ -14,11 +14,30 @@ const SKIPPED_MARKUP: readonly (readonly [string, string])[] = [
   ['<?', '?>'],
 ];
 
+const NAMED_REFERENCES: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+};
+const REFERENCE = /&(?:#(\d+)|#x([\da-f]+)|(amp|lt|gt|quot|apos));/gi;
+const MAX_CODE_POINT = 0x10ffff;
+
+/** The XML character references of a text decoded, as a tag parser delivers text; others kept. */
+function decodeReferences(text: string): string {
+  return text.replace(REFERENCE, (whole, decimal?: string, hex?: string, name?: string) => {
+    if (name) return NAMED_REFERENCES[name.toLowerCase()] ?? whole;
+    const code = decimal ? Number(decimal) : parseInt(hex ?? '', 16);
+    return code > 0 && code <= MAX_CODE_POINT ? String.fromCodePoint(code) : whole;
+  });
+}
+
 export interface TagHandlers {
   /** `at`: offset of the tag's "<" in everything written so far. */
   onOpenTag(name: string, at: number): void;
   onCloseTag(name: string, at: number): void;
-  /** The text between two tags, in one piece, runs of white space collapsed to one blank. */
+  /** The text between two tags, in one piece: references decoded, runs of white space collapsed to one blank. */
   onText(text: string): void;
 }
 
@@ -132,7 +151,7 @@ export class AnswerTagTokenizer {
   private flushText(): void {
     const text = this.text;
     this.text = '';
-    if (text) this.handlers.onText(text.replace(/\s+/g, ' '));
+    if (text) this.handlers.onText(decodeReferences(text).replace(/\s+/g, ' '));
   }
 }
 

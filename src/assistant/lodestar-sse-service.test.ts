@@ -85,7 +85,7 @@ describe('the tagged answer', () => {
         search: SEARCH,
         think: THINK,
         answer: BODY,
-        related: [{ question: 'What next?' }, { question: 'Why &amp; how?' }],
+        related: [{ question: 'What next?' }, { question: 'Why & how?' }],
         completed: 1,
         errors: [],
       });
