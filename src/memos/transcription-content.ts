@@ -36,7 +36,9 @@ function audioSourcesOf(html: string): string[] {
 
 /** True when the HTML holds audio clips and nothing else worth showing: a voice memo. */
 export function holdsOnlyClips(html: string): boolean {
-  return audioSourcesOf(html).length > 0 && html.replace(AUDIO_ELEMENT, '').replace(EMPTY_BLOCK, '').trim() === '';
+  return (
+    audioSourcesOf(html).length > 0 && html.replace(AUDIO_ELEMENT, '').replace(EMPTY_BLOCK, '').trim() === ''
+  );
 }
 
 export interface TranscribedContent {
@@ -53,7 +55,10 @@ export function transcribedContent(transcript: string, html: string, markdown: s
   const html_content = `<p>${transcriptToHtmlText(transcript)}</p>${html}`;
   const text = escapeMarkdownText(transcript);
   const md_content = holdsOnlyClips(html)
-    ? text + audioSourcesOf(html).map((src) => `![audio](${src})`).join('')
+    ? text +
+      audioSourcesOf(html)
+        .map((src) => `![audio](${src})`)
+        .join('')
     : [text, markdown.trim()].filter((part) => part !== '').join('\n\n');
   return { html_content, md_content };
 }

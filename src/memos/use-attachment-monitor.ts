@@ -34,7 +34,11 @@ export function useAttachmentMonitor(options: AttachmentMonitorOptions) {
     const attachment = await findAudioAttachment();
     if (!attachment?.uploaded) return false;
     const state = audioState.transcriptionState;
-    if (state !== 'success' && state !== 'error' && effectiveTranscribeState(memo()) === TranscribeState.Init) {
+    if (
+      state !== 'success' &&
+      state !== 'error' &&
+      effectiveTranscribeState(memo()) === TranscribeState.Init
+    ) {
       if (attachment.path) {
         logger.info(`Starting transcription for: ${attachment.path}`);
         await handleTranscription(attachment.path);

@@ -73,7 +73,8 @@ export function useMemoTranscription(options: MemoTranscriptionOptions) {
       case TranscribeState.Init:
         return false;
       default:
-        if (audioState.transcriptionState === 'loading' || audioState.transcriptionState === 'success') return true;
+        if (audioState.transcriptionState === 'loading' || audioState.transcriptionState === 'success')
+          return true;
         if (hasParagraphText(current.html_content)) {
           logger.info('Memo already has transcription content, skipping duplicate transcription');
           return true;
