@@ -40,6 +40,8 @@ export interface DevServerOptions {
   dataDir?: string;
   /** No log lines on stdout. */
   quiet?: boolean;
+  /** Also print a line per request (and per account made) on stdout; off by default. */
+  logRequests?: boolean;
   /** Receives every log line (also when quiet), e.g. for browser tests that read SMS codes. */
   onLog?: (line: string) => void;
   /** Key of the presigned-address signatures; else DEVSERVER_SIGNING_KEY, else random per start. */
@@ -105,16 +107,24 @@ function accountOf(state: ServerState, userGid: Gid): Account {
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const log = (line: string): void => {
+  const print = (line: string, isDetail: boolean): void => {
     options.onLog?.(line);
-    if (!options.quiet) console.log(`[devserver] ${line}`);
+    if (!options.quiet && (!isDetail || options.logRequests)) console.log(`[devserver] ${line}`);
   };
+  const log = (line: string): void => print(line, false);
   const state = options.dataDir ? await loadState(options.dataDir, log) : new ServerState();
   const saver = options.dataDir ? new StateSaver(state, options.dataDir, log) : undefined;
   const objects = new ObjectStore(state, options.dataDir ? join(options.dataDir, 'objects') : undefined);
   const keyText = options.signingKey ?? process.env.DEVSERVER_SIGNING_KEY;
   const signingKey = keyText ? Buffer.from(keyText, 'utf8') : randomBytes(SIGNING_KEY_BYTES);
-  const context: ServerContext = { state, objects, url: '', signingKey, log };
+  const context: ServerContext = {
+    state,
+    objects,
+    url: '',
+    signingKey,
+    log,
+    detail: (line) => print(line, true),
+  };
   const faults = new FaultTable();
   const requestLog = new RequestLog();
   const handler = createHandler({ server: context, router: new Router(allRoutes), faults, requestLog });
