@@ -62,6 +62,11 @@ export class AttachmentDataAccess extends StandardDataAccess<Attachment> {
     return ['memo'];
   }
 
+  /** A memo's attachment goes up once its memo is there; fleeting media at once. */
+  protected override pointsToServerRecords(attachment: Attachment): boolean {
+    return !attachment.memo || isPresent(attachment.memo.gid);
+  }
+
   /** Links the pulled attachment to the local memo of its gid; without one it is stored without memo. */
   override async checkAndSetLocalRequiredInfo(item: Attachment, local?: Attachment | null): Promise<void> {
     await super.checkAndSetLocalRequiredInfo(item, local);

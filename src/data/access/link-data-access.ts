@@ -40,6 +40,11 @@ export class LinkDataAccess extends StandardDataAccess<Link> {
     return LINK_ENDS;
   }
 
+  /** A link goes up once both its memos are there: the server knows them by gid only. */
+  protected override pointsToServerRecords(link: Link): boolean {
+    return LINK_ENDS.every((end) => isPresent(link[end]?.gid));
+  }
+
   /** With both memo ends, so a local-only link is known by its pair. */
   override getAllNoGidLocalData(): Promise<Link[]> {
     return this.withManager((m) =>
