@@ -2,14 +2,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { installRequestCutter } from '@/data/testing/killed-app';
 import { useDevServer } from '@/data/testing/test-phone';
 import { Memo } from '@/data/records';
-import { memoHtml, saveKilledAt, uncutSave, type KillOutcome, type SaveScenario } from './testing/killed-save-kit';
+import { installDomParser, memoHtml, saveKilledAt, uncutSave, type KillOutcome, type SaveScenario } from './testing/killed-save-kit';
 
 // An edit that swaps one tag, one memo link and one image of a synced memo, its save killed
 // before each of its statements: after the next start and sync the memo is whole in its old or
 // its new form, on the phone and on the server, and its images are uploaded.
 
 const devServer = useDevServer();
-beforeAll(installRequestCutter);
+beforeAll(() => {
+  installRequestCutter();
+  installDomParser();
+});
 
 const IMAGES = ['1/2026/05/02/kept.png', '1/2026/05/02/removed.png', '1/2026/05/02/added.png'];
 const [KEPT, REMOVED, ADDED] = IMAGES as [string, string, string];

@@ -2,14 +2,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { installRequestCutter } from '@/data/testing/killed-app';
 import { useDevServer } from '@/data/testing/test-phone';
 import { Memo } from '@/data/records';
-import { memoHtml, saveKilledAt, uncutSave, type KillOutcome, type SaveScenario } from './testing/killed-save-kit';
+import { installDomParser, memoHtml, saveKilledAt, uncutSave, type KillOutcome, type SaveScenario } from './testing/killed-save-kit';
 
 // A new memo with two tags, a memo link and two local images, its save killed before each of its
 // statements: after the next start and sync the memo is missing or whole, on the phone and on
 // the server, and every image of a save that had answered is uploaded.
 
 const devServer = useDevServer();
-beforeAll(installRequestCutter);
+beforeAll(() => {
+  installRequestCutter();
+  installDomParser();
+});
 
 const IMAGES = ['1/2026/05/01/first.png', '1/2026/05/01/second.png'];
 
@@ -35,7 +38,7 @@ describe('a new memo saved while the app is killed', () => {
     for (let at = Number(process.env.KILL_FROM ?? 1); at <= Math.min(statements.total, Number(process.env.KILL_TO ?? 1e9)); at += 1) {
       const t0 = Date.now();
       outcomes.push(await saveKilledAt(devServer.server, newMemo, at));
-      console.log(at, Date.now() - t0, JSON.stringify(outcomes.at(-1)));
+      console.log(at, Date.now() - t0, Math.round(process.memoryUsage().heapUsed / 1e6), JSON.stringify(outcomes.at(-1)));
     }
     console.log(`statements: ${statements.total}, answered after ${statements.answeredAfter}`);
     expect(outcomes.filter((o) => o.problems.length > 0)).toEqual([]);

@@ -20,14 +20,20 @@ async function startRun(server: DevServer, account: TestAccount, device: Simulat
   const { configure } = await import('@/shell/config');
   app.onKill(() => configure({ apiRoot: DEAD_API_ROOT, lodestarRoot: DEAD_API_ROOT }));
   const { createApp } = await import('vue');
-  const { createMemoryHistory } = await import('vue-router');
-  const { createAppRouter } = await import('@/router');
+  const { createMemoryHistory, createRouter } = await import('vue-router');
   const { runBootstrap } = await import('@/app/boot/bootstrap');
   const { useMemoStore } = await import('@/data/stores/memo-store');
   const { fileSyncManager } = await import('@/data/files/file-sync-manager');
   const { processMemoContent } = await import('@/data/content');
   const { MEMO_FOLLOW_UP_PREFIX } = await import('@/data/access/memo-follow-up');
-  const outcome = await runBootstrap(createApp({}), createAppRouter(createMemoryHistory()));
+  // The start-up's routes without their screens, which no check here looks at.
+  const screen = { render: () => null };
+  const routes = ['/', '/login'].map((path) => ({ path, component: screen }));
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  const booting = runBootstrap(createApp({}), router);
+  const dbg = process.env.KILL_DEBUG ? setTimeout(() => console.log('STUCK', phone.logs().filter((l: string) => /Bootstrap|Performing|Initializing|Starting data sync|Data sync completed|Completing|redirect|Signed out|splash|Critical|FastLoad|stores|Token|token|logged in|Failed|fail/.test(l))), 10_000) : undefined;
+  const outcome = await booting;
+  clearTimeout(dbg);
   if (outcome !== 'routed') throw new Error('start-up failed');
   const transfersIdle = () =>
     fileSyncManager.getPendingTasks().length + fileSyncManager.getRunningTasks().length === 0;
@@ -200,9 +206,12 @@ async function killedSave(server: DevServer, scenario: SaveScenario, at: number 
   // A run killed meanwhile never settles; its wait ends on its own.
   await Promise.race([run.app.killed, settle(run).catch(() => undefined)]);
   const total = run.app.statements - start;
+  if (process.env.KILL_DEBUG) console.log('killed', at, total);
   await run.app.kill();
+  if (process.env.KILL_DEBUG) console.log('dead');
 
   const again = await startRun(server, account, device);
+  if (process.env.KILL_DEBUG) console.log('restarted');
   let problems: string[] = [];
   try {
     await vi.waitFor(
@@ -220,6 +229,7 @@ async function killedSave(server: DevServer, scenario: SaveScenario, at: number 
   const owed = await again.owedFollowUps();
   if (owed.length > 0) problems.push(`follow-ups still owed: ${owed.join(', ')}`);
   const present = (await again.phone.sql('SELECT id FROM memo WHERE uuid = ?', [uuid])).length > 0;
+  if (process.env.KILL_DEBUG) console.log('checked', problems, again.phone.logs().filter((l: string) => /fail|Fail|retry|warn/.test(l)).slice(-30));
   await again.phone.shutDown();
   return { total, answeredAfter, outcome: { at: at ?? total + 1, answered: answeredAfter >= 0, present, problems } };
 }
@@ -236,3 +246,5 @@ export async function saveKilledAt(server: DevServer, scenario: SaveScenario, at
 }
 
 export type { KilledApp };
+export { installDomParser } from '@/data/testing/dom-parser';
+
