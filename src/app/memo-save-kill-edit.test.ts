@@ -2,7 +2,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { installRequestCutter } from '@/data/testing/killed-app';
 import { useDevServer } from '@/data/testing/test-phone';
 import { Memo } from '@/data/records';
-import { installDomParser, memoHtml, saveKilledAt, uncutSave, type KillOutcome, type SaveScenario } from './testing/killed-save-kit';
+import {
+  installDomParser,
+  memoHtml,
+  saveKilledAt,
+  uncutSave,
+  type KillOutcome,
+  type SaveScenario,
+} from './testing/killed-save-kit';
 
 // An edit that swaps one tag, one memo link and one image of a synced memo, its save killed
 // before each of its statements: after the next start and sync the memo is whole in its old or
@@ -25,7 +32,11 @@ const edit: SaveScenario = {
   mayBeAbsent: false,
   async prepare(run) {
     const save = (memo: Memo) => run.memos().saveMemo(memo);
-    const [kept, removed, added] = [await save(draft('kept', '<p>kept</p>')), await save(draft('removed', '<p>removed</p>')), await save(draft('added', '<p>added</p>'))];
+    const [kept, removed, added] = [
+      await save(draft('kept', '<p>kept</p>')),
+      await save(draft('removed', '<p>removed</p>')),
+      await save(draft('added', '<p>added</p>')),
+    ];
     const memo = await save(draft('edited', memoHtml(['kept', 'removed'], [kept, removed], [KEPT, REMOVED])));
     return { ...memo, html_content: memoHtml(['kept', 'added'], [kept, added], [KEPT, ADDED]) } as Memo;
   },
@@ -35,12 +46,9 @@ describe('an edit saved while the app is killed', () => {
   it('leaves the memo whole, old or new, at every statement of its save', { timeout: 900_000 }, async () => {
     const { statements, outcome } = await uncutSave(devServer.server, edit);
     expect(outcome.problems).toEqual([]);
-    console.log(`statements: ${statements.total}, answered after ${statements.answeredAfter}`);
     const outcomes: KillOutcome[] = [];
-    for (let at = Number(process.env.KILL_FROM ?? 1); at <= Math.min(statements.total, Number(process.env.KILL_TO ?? 1e9)); at += 1) {
-      const t0 = Date.now();
+    for (let at = 1; at <= statements.total; at += 1) {
       outcomes.push(await saveKilledAt(devServer.server, edit, at));
-      console.log(at, Date.now() - t0, JSON.stringify(outcomes.at(-1)));
     }
     expect(outcomes.filter((o) => o.problems.length > 0)).toEqual([]);
     expect(outcomes.some((o) => o.answered)).toBe(true);

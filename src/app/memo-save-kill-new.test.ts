@@ -2,7 +2,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { installRequestCutter } from '@/data/testing/killed-app';
 import { useDevServer } from '@/data/testing/test-phone';
 import { Memo } from '@/data/records';
-import { installDomParser, memoHtml, saveKilledAt, uncutSave, type KillOutcome, type SaveScenario } from './testing/killed-save-kit';
+import {
+  installDomParser,
+  memoHtml,
+  saveKilledAt,
+  uncutSave,
+  type KillOutcome,
+  type SaveScenario,
+} from './testing/killed-save-kit';
 
 // A new memo with two tags, a memo link and two local images, its save killed before each of its
 // statements: after the next start and sync the memo is missing or whole, on the phone and on
@@ -16,15 +23,15 @@ beforeAll(() => {
 
 const IMAGES = ['1/2026/05/01/first.png', '1/2026/05/01/second.png'];
 
+const draft = (title: string, html: string) =>
+  Object.assign(new Memo(), { title, md_content: title, html_content: html });
+
 const newMemo: SaveScenario = {
   images: IMAGES,
   mayBeAbsent: true,
   async prepare(run) {
-    const target = await run.memos().saveMemo(
-      Object.assign(new Memo(), { title: 'target', md_content: 'target', html_content: '<p>target</p>' }),
-    );
-    const html = memoHtml(['alpha', 'beta/one'], [target], IMAGES);
-    return Object.assign(new Memo(), { title: 'new memo', md_content: 'new memo', html_content: html });
+    const target = await run.memos().saveMemo(draft('target', '<p>target</p>'));
+    return draft('new memo', memoHtml(['alpha', 'beta/one'], [target], IMAGES));
   },
 };
 
@@ -34,13 +41,9 @@ describe('a new memo saved while the app is killed', () => {
     expect(outcome.problems).toEqual([]);
     expect(statements.answeredAfter).toBeGreaterThan(0);
     const outcomes: KillOutcome[] = [];
-    console.log(`statements: ${statements.total}, answered after ${statements.answeredAfter}`);
-    for (let at = Number(process.env.KILL_FROM ?? 1); at <= Math.min(statements.total, Number(process.env.KILL_TO ?? 1e9)); at += 1) {
-      const t0 = Date.now();
+    for (let at = 1; at <= statements.total; at += 1) {
       outcomes.push(await saveKilledAt(devServer.server, newMemo, at));
-      console.log(at, Date.now() - t0, Math.round(process.memoryUsage().heapUsed / 1e6), JSON.stringify(outcomes.at(-1)));
     }
-    console.log(`statements: ${statements.total}, answered after ${statements.answeredAfter}`);
     expect(outcomes.filter((o) => o.problems.length > 0)).toEqual([]);
     // The kill points span the save: some before the memo was stored, some after it answered.
     expect(outcomes.some((o) => !o.present)).toBe(true);

@@ -2,6 +2,7 @@
 // development server, then the app started again on that phone through its own start-up, with
 // what the phone and the server hold afterwards checked. Each app run is a module graph of its
 // own; each kill point gets a fresh phone and account.
+import { getActivePinia } from 'pinia';
 import { vi } from 'vitest';
 import type { DevServer, TestAccount } from '../../../devserver';
 import { createSimulatedBridge, type SimulatedBridge } from '@/bridge/simulated';
@@ -23,6 +24,7 @@ async function startRun(server: DevServer, account: TestAccount, device: Simulat
   const { createMemoryHistory, createRouter } = await import('vue-router');
   const { runBootstrap } = await import('@/app/boot/bootstrap');
   const { useMemoStore } = await import('@/data/stores/memo-store');
+  const { useSyncStore } = await import('@/data/stores/sync-store');
   const { fileSyncManager } = await import('@/data/files/file-sync-manager');
   const { processMemoContent } = await import('@/data/content');
   const { MEMO_FOLLOW_UP_PREFIX } = await import('@/data/access/memo-follow-up');
@@ -30,16 +32,24 @@ async function startRun(server: DevServer, account: TestAccount, device: Simulat
   const screen = { render: () => null };
   const routes = ['/', '/login'].map((path) => ({ path, component: screen }));
   const router = createRouter({ history: createMemoryHistory(), routes });
-  const booting = runBootstrap(createApp({}), router);
-  const dbg = process.env.KILL_DEBUG ? setTimeout(() => console.log('STUCK', phone.logs().filter((l: string) => /Bootstrap|Performing|Initializing|Starting data sync|Data sync completed|Completing|redirect|Signed out|splash|Critical|FastLoad|stores|Token|token|logged in|Failed|fail/.test(l))), 10_000) : undefined;
-  const outcome = await booting;
-  clearTimeout(dbg);
+  const outcome = await runBootstrap(createApp({}), router);
   if (outcome !== 'routed') throw new Error('start-up failed');
   const transfersIdle = () =>
     fileSyncManager.getPendingTasks().length + fileSyncManager.getRunningTasks().length === 0;
   const owedFollowUps = async () =>
     (await device.preferences.keys()).filter((key) => key.startsWith(`${MEMO_FOLLOW_UP_PREFIX}.`));
-  return { app, phone, memos: useMemoStore, transfersIdle, owedFollowUps, processMemoContent };
+  // Stores of this run only: a dead run polling the active pinia would plant its stores in the next.
+  const pinia = getActivePinia();
+  const syncing = () => useSyncStore(pinia).isSyncing;
+  return {
+    app,
+    phone,
+    memos: () => useMemoStore(pinia),
+    syncing,
+    transfersIdle,
+    owedFollowUps,
+    processMemoContent,
+  };
 }
 
 export type AppRun = Awaited<ReturnType<typeof startRun>>;
@@ -48,11 +58,11 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits until the run's syncs and transfers are over and it has sent no statement for a while. */
 async function settle(run: AppRun): Promise<void> {
-  for (;;) {
-    await run.phone.settled();
+  const wait = { timeout: 15_000, interval: 20 };
+  while (!run.app.dead) {
     await vi.waitFor(() => {
-      if (!run.transfersIdle()) throw new Error('transfers still running');
-    }, { timeout: 15_000, interval: 20 });
+      if (!run.app.dead && (run.syncing() || !run.transfersIdle())) throw new Error('still syncing');
+    }, wait);
     const seen = run.app.statements;
     await pause(150);
     if (run.app.statements === seen && run.transfersIdle()) return;
@@ -76,7 +86,9 @@ export const imageUri = (path: string) => `kelvani://img/${encodeURIComponent(pa
 /** Memo HTML with the hash tags, memo links and images. */
 export function memoHtml(tags: readonly string[], links: readonly Memo[], images: readonly string[]): string {
   const tagText = tags.map((tag) => `#${tag}`).join(' ');
-  const linkText = links.map((memo) => `<a href="/memo/${memo.uuid}" title="${memo.title}">${memo.title}</a>`);
+  const linkText = links.map(
+    (memo) => `<a href="/memo/${memo.uuid}" title="${memo.title}">${memo.title}</a>`,
+  );
   const imageText = images.map((path) => `<img src="${imageUri(path)}">`);
   return `<p>${tagText} text ${linkText.join(' ')}</p><p>${imageText.join('')}</p>`;
 }
@@ -122,7 +134,13 @@ async function problemsOf(
     [memo.id],
   );
   const wantedTags = refs.processedMemo.tag_list.map((tag) => tag.name);
-  if (!same(tags.map((t) => t.name), wantedTags)) problems.push(`tags ${JSON.stringify(tags)} for ${wantedTags}`);
+  if (
+    !same(
+      tags.map((t) => t.name),
+      wantedTags,
+    )
+  )
+    problems.push(`tags ${JSON.stringify(tags)} for ${wantedTags}`);
   const attachments = await sql('SELECT gid, path, uploaded FROM attachment WHERE memoId = ?', [memo.id]);
   const paths = attachments.map((row) => row.path);
   if (repeats(paths)) problems.push(`an attachment twice: ${JSON.stringify(paths)}`);
@@ -132,7 +150,13 @@ async function problemsOf(
      WHERE l.sourceMemoId = ?`,
     [memo.id],
   );
-  if (!same(links.map((l) => l.uuid), refs.links)) problems.push(`links ${JSON.stringify(links)} for ${refs.links}`);
+  if (
+    !same(
+      links.map((l) => l.uuid),
+      refs.links,
+    )
+  )
+    problems.push(`links ${JSON.stringify(links)} for ${refs.links}`);
   const unsent = [memo, ...tags, ...attachments, ...links].filter((row) => row.gid === null);
   if (unsent.length > 0) problems.push(`${unsent.length} rows never created on the server`);
 
@@ -140,15 +164,37 @@ async function problemsOf(
   if (!held) return problems;
   if (String(held.gid) !== String(memo.gid)) problems.push('the phone and the server name the memo apart');
   const heldTags = ((held.tag_list ?? []) as Row[]).map((tag) => tag.gid);
-  if (!same(heldTags, tags.map((t) => t.gid))) problems.push(`server tags ${heldTags}`);
-  const heldAttachments = serverRecords('attachment').filter((a) => String(nested(a, 'memo')) === String(memo.gid));
-  if (!same(heldAttachments.map((a) => a.path), paths)) {
+  if (
+    !same(
+      heldTags,
+      tags.map((t) => t.gid),
+    )
+  )
+    problems.push(`server tags ${heldTags}`);
+  const heldAttachments = serverRecords('attachment').filter(
+    (a) => String(nested(a, 'memo')) === String(memo.gid),
+  );
+  if (
+    !same(
+      heldAttachments.map((a) => a.path),
+      paths,
+    )
+  ) {
     problems.push(`server attachments ${JSON.stringify(heldAttachments.map((a) => a.path))} for ${paths}`);
   }
-  if (repeats(serverRecords('attachment').map((a) => a.path))) problems.push('an attachment twice on the server');
-  const heldLinks = serverRecords('link').filter((l) => String(nested(l, 'source_memo')) === String(memo.gid));
+  if (repeats(serverRecords('attachment').map((a) => a.path)))
+    problems.push('an attachment twice on the server');
+  const heldLinks = serverRecords('link').filter(
+    (l) => String(nested(l, 'source_memo')) === String(memo.gid),
+  );
   const heldTargets = heldLinks.map((l) => nested(l, 'destination_memo'));
-  if (!same(heldTargets, links.map((l) => l.target)) || repeats(heldTargets)) {
+  if (
+    !same(
+      heldTargets,
+      links.map((l) => l.target),
+    ) ||
+    repeats(heldTargets)
+  ) {
     problems.push(`server links to ${JSON.stringify(heldTargets)}`);
   }
   const objects = server.objects.keys();
@@ -206,12 +252,9 @@ async function killedSave(server: DevServer, scenario: SaveScenario, at: number 
   // A run killed meanwhile never settles; its wait ends on its own.
   await Promise.race([run.app.killed, settle(run).catch(() => undefined)]);
   const total = run.app.statements - start;
-  if (process.env.KILL_DEBUG) console.log('killed', at, total);
   await run.app.kill();
-  if (process.env.KILL_DEBUG) console.log('dead');
 
   const again = await startRun(server, account, device);
-  if (process.env.KILL_DEBUG) console.log('restarted');
   let problems: string[] = [];
   try {
     await vi.waitFor(
@@ -229,9 +272,12 @@ async function killedSave(server: DevServer, scenario: SaveScenario, at: number 
   const owed = await again.owedFollowUps();
   if (owed.length > 0) problems.push(`follow-ups still owed: ${owed.join(', ')}`);
   const present = (await again.phone.sql('SELECT id FROM memo WHERE uuid = ?', [uuid])).length > 0;
-  if (process.env.KILL_DEBUG) console.log('checked', problems, again.phone.logs().filter((l: string) => /fail|Fail|retry|warn/.test(l)).slice(-30));
   await again.phone.shutDown();
-  return { total, answeredAfter, outcome: { at: at ?? total + 1, answered: answeredAfter >= 0, present, problems } };
+  return {
+    total,
+    answeredAfter,
+    outcome: { at: at ?? total + 1, answered: answeredAfter >= 0, present, problems },
+  };
 }
 
 /** The save run once without a kill: how many statements it sends, and what it leaves. */
@@ -241,10 +287,13 @@ export async function uncutSave(server: DevServer, scenario: SaveScenario) {
 }
 
 /** The save killed before its statement `at`, then the app started again and synced. */
-export async function saveKilledAt(server: DevServer, scenario: SaveScenario, at: number): Promise<KillOutcome> {
+export async function saveKilledAt(
+  server: DevServer,
+  scenario: SaveScenario,
+  at: number,
+): Promise<KillOutcome> {
   return (await killedSave(server, scenario, at)).outcome;
 }
 
 export type { KilledApp };
 export { installDomParser } from '@/data/testing/dom-parser';
-

@@ -83,12 +83,17 @@ describe('uploads still owed', () => {
 
     await attachments().runSync();
     const uploadedRows = () =>
-      ctx.app.sql('SELECT path FROM attachment WHERE uploaded = 1 ORDER BY id').then((r) => r.map((x) => x.path));
-    const idle = () => fileSyncManager.getPendingTasks().length + fileSyncManager.getRunningTasks().length === 0;
+      ctx.app
+        .sql('SELECT path FROM attachment WHERE uploaded = 1 ORDER BY id')
+        .then((r) => r.map((x) => x.path));
+    const idle = () =>
+      fileSyncManager.getPendingTasks().length + fileSyncManager.getRunningTasks().length === 0;
     await eventually(async () => (await uploadedRows()).length === 2 && idle(), 'both uploads');
     expect(await uploadedRows()).toEqual([paths.memo, paths.fleeting]);
     const objects = ctx.server.objects.keys();
-    expect(objects).toEqual(expect.arrayContaining([objectOf(paths.memo, 'img'), objectOf(paths.fleeting, 'audio')]));
+    expect(objects).toEqual(
+      expect.arrayContaining([objectOf(paths.memo, 'img'), objectOf(paths.fleeting, 'audio')]),
+    );
     expect(objects).not.toContain(objectOf(paths.missing, 'img'));
     expect(objects).not.toContain(objectOf(paths.deleted, 'img'));
 

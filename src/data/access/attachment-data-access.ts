@@ -4,7 +4,14 @@ import { pathExists } from '@/data/files/local-files';
 import { fileSyncManager } from '@/data/files/file-sync-manager';
 import { FileSyncTaskStatus, type FileSyncEventListener } from '@/data/files/file-sync-types';
 import { toTimestampMs } from '@/data/format/time';
-import { Attachment, AttachmentState, Memo, toEnumNumber, type AttachmentType, type User } from '@/data/records';
+import {
+  Attachment,
+  AttachmentState,
+  Memo,
+  toEnumNumber,
+  type AttachmentType,
+  type User,
+} from '@/data/records';
 import type { ApiClient, QueryParams } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';

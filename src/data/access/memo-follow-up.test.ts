@@ -14,19 +14,27 @@ const IMAGE = '1/2026/06/02/shown.png';
 const owed = () => usePreferences(MEMO_FOLLOW_UP_PREFIX);
 const context = () => ({ user: ctx.app.owner, dataSource: ctx.app.dataSource, api: apiClient });
 const pushes = () =>
-  ctx.server.requests.filter((r) => r.method === 'POST' && /^\/v1\/(link|attachment)$/.test(r.path)).map((r) => r.path);
+  ctx.server.requests
+    .filter((r) => r.method === 'POST' && /^\/v1\/(link|attachment)$/.test(r.path))
+    .map((r) => r.path);
 
 /** A memo stored as a save stores it, linking to a second memo and showing an image. */
 async function storedMemo() {
   const target = (await ctx.app.memos().save(ctx.app.newMemo('target', { uuid: crypto.randomUUID() })))!;
   const html = `<p><a href="/memo/${target.uuid}" title="t">t</a><img src="kelvani://img/${encodeURIComponent(IMAGE)}"></p>`;
-  const memo = (await ctx.app.memos().save(ctx.app.newMemo('source', { uuid: crypto.randomUUID(), html_content: html })))!;
+  const memo = (await ctx.app
+    .memos()
+    .save(ctx.app.newMemo('source', { uuid: crypto.randomUUID(), html_content: html })))!;
   return { memo, target };
 }
 
 const rowsOf = async (memoId: number) => ({
-  links: (await ctx.app.sql('SELECT destinationMemoId AS target, gid FROM link WHERE sourceMemoId = ?', [memoId])).length,
-  attachments: (await ctx.app.sql('SELECT path, gid FROM attachment WHERE memoId = ?', [memoId])).map((r) => r.path),
+  links: (
+    await ctx.app.sql('SELECT destinationMemoId AS target, gid FROM link WHERE sourceMemoId = ?', [memoId])
+  ).length,
+  attachments: (await ctx.app.sql('SELECT path, gid FROM attachment WHERE memoId = ?', [memoId])).map(
+    (r) => r.path,
+  ),
 });
 
 describe('owed follow-ups', () => {

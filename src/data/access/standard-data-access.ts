@@ -38,7 +38,9 @@ export class StandardDataAccess<T extends SyncedRecord> extends BaseDataAccess<T
   override async createData(record: object, path: string): Promise<T> {
     const whole = await this.withCreateRelations(record);
     if (!this.pointsToServerRecords(whole as T)) {
-      throw new Error(`${path} ${String((record as SyncedRecord).id)} points to a record not on the server yet`);
+      throw new Error(
+        `${path} ${String((record as SyncedRecord).id)} points to a record not on the server yet`,
+      );
     }
     return super.createData(whole, path);
   }

@@ -83,7 +83,7 @@ export function createMemoSavePipeline(store: MemoStoreParts) {
     const isNew = !memo.id;
     if (isNew && !memo.uuid) memo.uuid = uuidv4();
     let saved: Memo | undefined;
-    let owedAs = '';
+    let owedAs: string;
     let content: ReturnType<typeof processMemoContent<Memo>>;
     try {
       content = processMemoContent(memoToStorage(memo));

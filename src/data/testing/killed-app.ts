@@ -10,7 +10,12 @@ const NEVER = new Promise<never>(() => {});
 /** The connection calls that run SQL: each is one statement of the run. */
 const STATEMENT_CALLS = new Set(['execute', 'executeSet', 'run', 'query']);
 /** Synchronous answers of the phone that a dead run may still read. */
-const ANSWERS_AFTER_DEATH = new Set(['getPlatform', 'isNativePlatform', 'isPluginAvailable', 'convertFileSrc']);
+const ANSWERS_AFTER_DEATH = new Set([
+  'getPlatform',
+  'isNativePlatform',
+  'isPluginAvailable',
+  'convertFileSrc',
+]);
 
 /** The root a dead run's requests go to: they never leave and never end. */
 export const DEAD_API_ROOT = 'http://killed.invalid';
@@ -107,7 +112,8 @@ export function killableApp(phone: SimulatedBridge): KilledApp {
         const name = String(property);
         return (...args: unknown[]) => {
           if (dead) {
-            if (ANSWERS_AFTER_DEATH.has(name)) return (value as (...a: unknown[]) => unknown).apply(object, args);
+            if (ANSWERS_AFTER_DEATH.has(name))
+              return (value as (...a: unknown[]) => unknown).apply(object, args);
             return name === 'write' ? undefined : NEVER;
           }
           if (STATEMENT_CALLS.has(name) && !countStatement()) return NEVER;
