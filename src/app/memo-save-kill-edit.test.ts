@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installRequestCutter } from '@/data/testing/killed-app';
 import { useDevServer } from '@/data/testing/test-phone';
-import { Memo } from '@/data/records';
 import {
+  draftMemo,
   installDomParser,
   memoHtml,
   saveKilledAt,
@@ -24,21 +24,19 @@ beforeAll(() => {
 const IMAGES = ['1/2026/05/02/kept.png', '1/2026/05/02/removed.png', '1/2026/05/02/added.png'];
 const [KEPT, REMOVED, ADDED] = IMAGES as [string, string, string];
 
-const draft = (title: string, html: string) =>
-  Object.assign(new Memo(), { title, md_content: title, html_content: html });
-
 const edit: SaveScenario = {
   images: IMAGES,
   mayBeAbsent: false,
   async prepare(run) {
-    const save = (memo: Memo) => run.memos().saveMemo(memo);
+    const save = (title: string, html: string) => run.memos().saveMemo(draftMemo(title, html));
     const [kept, removed, added] = [
-      await save(draft('kept', '<p>kept</p>')),
-      await save(draft('removed', '<p>removed</p>')),
-      await save(draft('added', '<p>added</p>')),
+      await save('kept', '<p>kept</p>'),
+      await save('removed', '<p>removed</p>'),
+      await save('added', '<p>added</p>'),
     ];
-    const memo = await save(draft('edited', memoHtml(['kept', 'removed'], [kept, removed], [KEPT, REMOVED])));
-    return { ...memo, html_content: memoHtml(['kept', 'added'], [kept, added], [KEPT, ADDED]) } as Memo;
+    const memo = await save('edited', memoHtml(['kept', 'removed'], [kept, removed], [KEPT, REMOVED]));
+    // Passed whole with the edit merged in, as the editor passes it.
+    return Object.assign(memo, { html_content: memoHtml(['kept', 'added'], [kept, added], [KEPT, ADDED]) });
   },
 };
 

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installRequestCutter } from '@/data/testing/killed-app';
 import { useDevServer } from '@/data/testing/test-phone';
-import { Memo } from '@/data/records';
 import {
+  draftMemo,
   installDomParser,
   memoHtml,
   saveKilledAt,
@@ -23,15 +23,12 @@ beforeAll(() => {
 
 const IMAGES = ['1/2026/05/01/first.png', '1/2026/05/01/second.png'];
 
-const draft = (title: string, html: string) =>
-  Object.assign(new Memo(), { title, md_content: title, html_content: html });
-
 const newMemo: SaveScenario = {
   images: IMAGES,
   mayBeAbsent: true,
   async prepare(run) {
-    const target = await run.memos().saveMemo(draft('target', '<p>target</p>'));
-    return draft('new memo', memoHtml(['alpha', 'beta/one'], [target], IMAGES));
+    const target = await run.memos().saveMemo(draftMemo('target', '<p>target</p>'));
+    return draftMemo('new memo', memoHtml(['alpha', 'beta/one'], [target], IMAGES));
   },
 };
 

@@ -6,7 +6,7 @@ import { getActivePinia } from 'pinia';
 import { vi } from 'vitest';
 import type { DevServer, TestAccount } from '../../../devserver';
 import { createSimulatedBridge, type SimulatedBridge } from '@/bridge/simulated';
-import type { Memo } from '@/data/records';
+import { Memo } from '@/data/records';
 import { killableApp, type KilledApp } from '@/data/testing/killed-app';
 import { DEAD_API_ROOT } from '@/data/testing/killed-app';
 
@@ -82,6 +82,10 @@ export interface SaveScenario {
 export const PNG = 'iVBORw0KGgo=';
 
 export const imageUri = (path: string) => `kelvani://img/${encodeURIComponent(path)}`;
+
+/** A memo as the editor hands it to the save. */
+export const draftMemo = (title: string, html: string) =>
+  Object.assign(new Memo(), { title, md_content: title, html_content: html });
 
 /** Memo HTML with the hash tags, memo links and images. */
 export function memoHtml(tags: readonly string[], links: readonly Memo[], images: readonly string[]): string {
