@@ -2,7 +2,6 @@
 // development server, then the app started again on that phone through its own start-up, with
 // what the phone and the server hold afterwards checked. Each app run is a module graph of its
 // own; each kill point gets a fresh phone and account.
-import { getActivePinia } from 'pinia';
 import { vi } from 'vitest';
 import type { DevServer, TestAccount } from '../../../devserver';
 import { createSimulatedBridge, type SimulatedBridge } from '@/bridge/simulated';
@@ -39,7 +38,7 @@ async function startRun(server: DevServer, account: TestAccount, device: Simulat
   const owedFollowUps = async () =>
     (await device.preferences.keys()).filter((key) => key.startsWith(`${MEMO_FOLLOW_UP_PREFIX}.`));
   // Stores of this run only: a dead run polling the active pinia would plant its stores in the next.
-  const pinia = getActivePinia();
+  const pinia = useSyncStore()._p;
   const syncing = () => useSyncStore(pinia).isSyncing;
   return {
     app,
