@@ -60,6 +60,8 @@ async function applyFault(fault: FaultSpec, req: IncomingMessage, res: ServerRes
     case 'delay':
       await new Promise((resolve) => setTimeout(resolve, fault.ms));
       return false;
+    case 'ask':
+      return false;
     case 'refuse':
       sendEnvelope(
         res,
@@ -138,7 +140,7 @@ export function createHandler(parts: HandlerParts) {
         const read = await readBody(req);
         raw = read.raw;
         if (read.gzip) {
-          server.log(
+          server.detail(
             `gzip body of ${method} ${url.pathname}: ${read.gzip.compressedBytes} bytes, ` +
               `${read.gzip.decompressedBytes} decompressed, X-Original-Size ${read.gzip.claimedOriginalSize ?? '-'}`,
           );
@@ -148,12 +150,15 @@ export function createHandler(parts: HandlerParts) {
     } catch (error) {
       bodyError = error;
     }
+    const token = bearerOf(req);
+    const caller = token ? resolveToken(server.state, token) : undefined;
     requestLog.add({
       method,
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers: redactHeaders(req.headers),
       body,
+      ...(caller && { userGid: String(caller.account.gid) }),
     });
     const act = async (): Promise<unknown> => {
       if (bodyError) throw bodyError;
@@ -172,6 +177,7 @@ export function createHandler(parts: HandlerParts) {
         body,
         raw,
         server,
+        ...(fault?.kind === 'ask' ? { askScript: fault } : {}),
       };
       authenticate(ctx, match.route);
       return match.route.handle(ctx);
@@ -206,6 +212,6 @@ export function createHandler(parts: HandlerParts) {
     }
     // The query is left out: it can hold SMS or WeChat codes and signatures.
     if (req.method !== 'OPTIONS')
-      server.log(`${req.method ?? ''} ${path} ${outcome} ${Date.now() - started}ms`);
+      server.detail(`${req.method ?? ''} ${path} ${outcome} ${Date.now() - started}ms`);
   };
 }
