@@ -16,8 +16,8 @@ import { logger } from '@/shell/logging/logger';
 import { safeJson } from '@/shell/logging/safe-json';
 import { errorText } from '@/shell/safety/error-text';
 import { ONBOARDING_DONE_KEY } from './onboarding-key';
-import { isValidCode, isValidPhone } from './sign-in-rules';
-import { useCodeCountdown } from './use-code-countdown';
+import { isValidCode, isValidPhone } from '@/shell/auth/sign-in-rules';
+import { useCodeCountdown } from '@/shell/auth/use-code-countdown';
 
 export type PendingAction = 'phone' | 'wechat' | null;
 
