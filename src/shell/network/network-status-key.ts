@@ -1,4 +1,4 @@
-import type { InjectionKey, Ref } from 'vue';
+import { inject, readonly, ref, type Ref } from 'vue';
 
 /** The connection state the main layout keeps for the screens inside it. */
 export interface NetworkStatusState {
@@ -6,4 +6,10 @@ export interface NetworkStatusState {
   isOnline: Readonly<Ref<boolean>>;
 }
 
-export const NETWORK_STATUS_KEY: InjectionKey<NetworkStatusState> = Symbol('network-status');
+/** The key the main layout provides `NetworkStatusState` under. */
+export const NETWORK_STATUS_KEY = 'networkStatus';
+
+/** The provided connection state; outside the main layout, online, as before a first status. */
+export function injectNetworkStatus(): NetworkStatusState {
+  return inject<NetworkStatusState>(NETWORK_STATUS_KEY, () => ({ isOnline: readonly(ref(true)) }), true);
+}
