@@ -259,6 +259,52 @@ describe('logout', () => {
     expect(await phone.count('memo')).toBe(0);
   });
 
+  it.each([
+    [
+      'pull-to-refresh of fleeting notes',
+      'fleeting',
+      '/v1/fleeting',
+      'fleeting-store',
+      'useFleetingStore',
+      'refreshFleetingFromServer',
+    ],
+    [
+      'a notification pull',
+      'message',
+      '/v1/notification',
+      'notification-store',
+      'useNotificationStore',
+      'refreshNotifications',
+    ],
+    [
+      'the assistant sessions pull',
+      'ls_v2_session',
+      '/v1/lodestar-v2',
+      'lodestar-store',
+      'useLodestarStore',
+      'syncSessionsFromServer',
+    ],
+  ])('%s under way stores nothing of the old account', async (_name, table, path, module, store, action) => {
+    const phone = await openPhone();
+    await phone.start();
+    await phone.settled();
+    const recordPath = path.slice('/v1/'.length);
+    server.seed(account.userGid, recordPath, [{ title: 'late', content: 'late', md_content: 'late' }]);
+    server.faults.add({ method: 'GET', path, kind: 'delay', ms: PULL_DELAY_MS });
+    server.clearRequests();
+    const stores = (await import(`@/data/stores/${module}.ts`)) as Record<
+      string,
+      () => Record<string, () => Promise<unknown>>
+    >;
+    const pull = stores[store]!()[action]!().catch(() => undefined);
+    await vi.waitFor(() => expect(server.requests.some((r) => r.path === path)).toBe(true), WAIT);
+
+    expect(await phone.service.logoutService.logout()).toEqual({ signedOut: true });
+    await pull;
+    expect(await phone.count(table)).toBe(0);
+    expect(phone.logs()).toContain('Stopping 1 store pull(s)');
+  });
+
   it('drops the queued file transfers and lets the running ones end first', async () => {
     const phone = await openPhone();
     await phone.start();

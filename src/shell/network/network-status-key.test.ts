@@ -3,15 +3,15 @@ import { createApp, ref } from 'vue';
 import { injectNetworkStatus, NETWORK_STATUS_KEY, type NetworkStatusState } from './network-status-key';
 
 describe('injectNetworkStatus', () => {
-  it('gives the provided state, and online where none is provided', () => {
+  it('reads online where nothing is provided, and the provided state once it is', () => {
     const app = createApp({});
+    expect(app.runWithContext(injectNetworkStatus).isOnline.value).toBe(true);
+
     const isOnline = ref(false);
     app.provide(NETWORK_STATUS_KEY, { isOnline } satisfies NetworkStatusState);
     const provided = app.runWithContext(injectNetworkStatus);
     expect(provided.isOnline.value).toBe(false);
     isOnline.value = true;
     expect(provided.isOnline.value).toBe(true);
-
-    expect(createApp({}).runWithContext(injectNetworkStatus).isOnline.value).toBe(true);
   });
 });
