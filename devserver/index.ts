@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import {
@@ -10,6 +10,7 @@ import {
   unusedPhone,
   userRecord,
 } from './core/accounts';
+import { createControlHandler, isControlPath } from './control/control-handler';
 import { loadState, StateSaver } from './core/persistence';
 import { ALL_FLAGS, isRecordWord, renderRecord, seedRecord } from './core/records';
 import { type Account, ServerState } from './core/state';
@@ -23,6 +24,8 @@ import { allRoutes } from './routes';
 export { ResultCode, type ResultCodeValue } from './result-code';
 export type { FaultControls, FaultHandle, FaultRule, FaultSpec } from './http/faults';
 export type { LoggedRequest } from './http/request-log';
+export { CONTROL_TOKEN_HEADER } from './control/control-handler';
+export type { FaultRuleJson } from './control/control-types';
 export type { StoredObject } from './objects/object-store';
 export { RECORD_WORDS, type RecordWord } from './core/records';
 
@@ -37,10 +40,17 @@ export interface DevServerOptions {
   dataDir?: string;
   /** No log lines on stdout. */
   quiet?: boolean;
+  /** Also print a line per request (and per account made) on stdout; off by default. */
+  logRequests?: boolean;
   /** Receives every log line (also when quiet), e.g. for browser tests that read SMS codes. */
   onLog?: (line: string) => void;
   /** Key of the presigned-address signatures; else DEVSERVER_SIGNING_KEY, else random per start. */
   signingKey?: string;
+  /**
+   * Switches on the control routes under "/__control/" for browser tests, which drive the server
+   * from another process: each call must come from this machine with this token. Off by default.
+   */
+  controlToken?: string;
 }
 
 export interface TestAccount {
@@ -65,6 +75,8 @@ export interface DevServer {
   lastSmsCode(phone: Gid): string | undefined;
   /** An account signed in at once (an unused phone number when none is given). */
   createAccount(phone?: string): TestAccount;
+  /** An account without a phone number (as a WeChat sign-in makes one), signed in at once. */
+  createAccountWithoutPhone(): TestAccount;
   /** The stored records of a type, nested relations included, by gid. */
   records(userGid: Gid, pathWord: string): Record<string, unknown>[];
   /** Stores records as if pushed (server times or version given in them are kept); gives them stored. */
@@ -95,21 +107,34 @@ function accountOf(state: ServerState, userGid: Gid): Account {
 }
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const log = (line: string): void => {
+  const print = (line: string, isDetail: boolean): void => {
     options.onLog?.(line);
-    if (!options.quiet) console.log(`[devserver] ${line}`);
+    if (!options.quiet && (!isDetail || options.logRequests)) console.log(`[devserver] ${line}`);
   };
+  const log = (line: string): void => print(line, false);
   const state = options.dataDir ? await loadState(options.dataDir, log) : new ServerState();
   const saver = options.dataDir ? new StateSaver(state, options.dataDir, log) : undefined;
   const objects = new ObjectStore(state, options.dataDir ? join(options.dataDir, 'objects') : undefined);
   const keyText = options.signingKey ?? process.env.DEVSERVER_SIGNING_KEY;
   const signingKey = keyText ? Buffer.from(keyText, 'utf8') : randomBytes(SIGNING_KEY_BYTES);
-  const context: ServerContext = { state, objects, url: '', signingKey, log };
+  const context: ServerContext = {
+    state,
+    objects,
+    url: '',
+    signingKey,
+    log,
+    detail: (line) => print(line, true),
+  };
   const faults = new FaultTable();
   const requestLog = new RequestLog();
   const handler = createHandler({ server: context, router: new Router(allRoutes), faults, requestLog });
 
-  const http = createServer((req, res) => void handler(req, res));
+  // Filled in below: the control routes act on the server object itself.
+  let control: ((req: IncomingMessage, res: ServerResponse) => Promise<void>) | undefined;
+  const http = createServer((req, res) => {
+    if (control && isControlPath(req.url)) void control(req, res);
+    else void handler(req, res);
+  });
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -128,7 +153,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (!isRecordWord(word)) throw new Error(`Unknown path word ${word}`);
   };
 
-  return {
+  const signedInAccount = (account: Account): TestAccount => {
+    const pair = issueTokens(state, account);
+    return {
+      userGid: String(account.gid),
+      phone: account.profile.phone ? String(account.profile.phone) : '',
+      ...pair,
+    };
+  };
+
+  const server: DevServer = {
     url: context.url,
     port,
     async close() {
@@ -144,10 +178,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     lastSmsCode: (phone) => state.sms.get(String(phone))?.code,
     createAccount(phone) {
       const number = phone ? normalisePhone(phone) : unusedPhone(state);
-      const account = findByPhone(state, number) ?? newAccount(state, { phone: number });
-      const pair = issueTokens(state, account);
-      return { userGid: String(account.gid), phone: number, ...pair };
+      return signedInAccount(findByPhone(state, number) ?? newAccount(state, { phone: number }));
     },
+    createAccountWithoutPhone: () => signedInAccount(newAccount(state)),
     records(userGid, word) {
       checkWord(word);
       const account = accountOf(state, userGid);
@@ -183,4 +216,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       state.clockOffsetMs = ms;
     },
   };
+  if (options.controlToken) control = createControlHandler(server, context, options.controlToken);
+  return server;
 }

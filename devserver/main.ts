@@ -4,10 +4,12 @@ import { startDevServer } from './index';
 const DEFAULT_PORT = 8787;
 const DEFAULT_DATA_DIR = '.data/devserver';
 
-// Standalone: `tsx devserver/main.ts` (PORT and DEVSERVER_DATA_DIR override the defaults).
+// Standalone: `tsx devserver/main.ts` (PORT and DEVSERVER_DATA_DIR override the defaults;
+// DEVSERVER_LOG_REQUESTS=1 prints every request).
 const server = await startDevServer({
   port: Number(process.env.PORT ?? DEFAULT_PORT),
   dataDir: resolve(process.env.DEVSERVER_DATA_DIR ?? DEFAULT_DATA_DIR),
+  logRequests: process.env.DEVSERVER_LOG_REQUESTS === '1',
 });
 console.log(`Development server at ${server.url}`);
 

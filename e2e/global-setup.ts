@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +18,12 @@ declare module 'vitest' {
     devServerLogFile: string;
     /** The sign-in record of an account on the development server, as the sign-in screen stores it. */
     signedInAccount: { user_gid: string; access_token: string; refresh_token: string };
+    /** Opens the development server's control routes (e2e/support/dev-server.ts sends it). */
+    controlToken: string;
   }
 }
+
+const CONTROL_TOKEN_BYTES = 24;
 
 let api: DevServer | undefined;
 let vite: ViteDevServer | undefined;
@@ -28,8 +33,14 @@ export async function setup(project: TestProject): Promise<void> {
   findChromium(); // fail at once, with the reason, when there is no browser
   logDir = mkdtempSync(join(tmpdir(), 'kelvani-devserver-'));
   const logFile = join(logDir, 'devserver.log');
-  api = await startDevServer({ quiet: true, onLog: (line) => appendFileSync(logFile, `${line}\n`) });
+  const controlToken = randomBytes(CONTROL_TOKEN_BYTES).toString('base64url');
+  api = await startDevServer({
+    quiet: true,
+    onLog: (line) => appendFileSync(logFile, `${line}\n`),
+    controlToken,
+  });
   project.provide('devServerLogFile', logFile);
+  project.provide('controlToken', controlToken);
   process.env.VITE_API_ROOT = api.url;
   const port = await freePort();
   vite = await createServer({

@@ -76,6 +76,24 @@ describe('npm start', () => {
     }
   }, 60_000);
 
+  it.each([
+    ['', false],
+    ['1', true],
+  ])(
+    'with DEVSERVER_LOG_REQUESTS=%j prints the SMS codes, and request lines only when asked (%s)',
+    async (flag, lines) => {
+      const run = launch({ DEVSERVER_LOG_REQUESTS: flag });
+      const { api } = await addressesOf(run);
+      expect((await fetch(`${api}/v1/user`)).status).toBe(401);
+      await fetch(`${api}/v1/sms?phone=13900001111`);
+      await expect.poll(run.output).toMatch(/SMS code for 13900001111: \d{6}/);
+      if (lines) await expect.poll(run.output).toMatch(/GET \/v1\/sms 200 \d+ms/);
+      // The code line is written while the request is answered, after the line of the one before.
+      expect(run.output().includes('GET /v1/user 401')).toBe(lines);
+    },
+    60_000,
+  );
+
   it.each(['PORT', 'APP_PORT'])(
     'says in one line that the port in %s is taken',
     async (variable) => {

@@ -10,6 +10,12 @@ const DEFAULT_APP_PORT = 5173;
 const PORT_TRIES = 20;
 const DATA_DIR = resolve(ROOT, process.env.DEVSERVER_DATA_DIR ?? '.data/devserver');
 const LOCK_FILE = '.lock';
+/** Set to 1 to see a line per request of the development server as well. */
+const LOG_REQUESTS_VARIABLE = 'DEVSERVER_LOG_REQUESTS';
+
+function logsRequests(): boolean {
+  return process.env[LOG_REQUESTS_VARIABLE] === '1';
+}
 
 /** A port to listen on: the one asked for in `variable`, else the first free from a default. */
 interface PortChoice {
@@ -98,7 +104,9 @@ const appPort = portChoice('APP_PORT', DEFAULT_APP_PORT);
 const data = claimDataDir();
 process.on('exit', data.release);
 // The development server first: the app is built with the address it really bound.
-const api: DevServer = await listenOnFreePort(apiPort, (port) => startDevServer({ port, dataDir: data.dir }));
+const api: DevServer = await listenOnFreePort(apiPort, (port) =>
+  startDevServer({ port, dataDir: data.dir, logRequests: logsRequests() }),
+);
 process.env.VITE_API_ROOT = api.url;
 
 const vite: ViteDevServer = await listenOnFreePort(appPort, async (port) => {
@@ -119,7 +127,8 @@ const appUrl = (vite.resolvedUrls?.local[0] ?? `http://localhost:${appPort.first
 console.log('');
 console.log(`kelvani on the simulated android device: ${appUrl}/?device=android`);
 console.log(`kelvani on the simulated ios device:     ${appUrl}/?device=ios`);
-console.log(`development server: ${api.url} (SMS codes are printed below)`);
+const requestLines = logsRequests() ? 'and every request' : `${LOG_REQUESTS_VARIABLE}=1 adds every request`;
+console.log(`development server: ${api.url} (SMS codes and errors are printed below; ${requestLines})`);
 console.log('');
 
 let stopping = false;

@@ -138,7 +138,7 @@ export function createHandler(parts: HandlerParts) {
         const read = await readBody(req);
         raw = read.raw;
         if (read.gzip) {
-          server.log(
+          server.detail(
             `gzip body of ${method} ${url.pathname}: ${read.gzip.compressedBytes} bytes, ` +
               `${read.gzip.decompressedBytes} decompressed, X-Original-Size ${read.gzip.claimedOriginalSize ?? '-'}`,
           );
@@ -148,12 +148,15 @@ export function createHandler(parts: HandlerParts) {
     } catch (error) {
       bodyError = error;
     }
+    const token = bearerOf(req);
+    const caller = token ? resolveToken(server.state, token) : undefined;
     requestLog.add({
       method,
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers: redactHeaders(req.headers),
       body,
+      ...(caller && { userGid: String(caller.account.gid) }),
     });
     const act = async (): Promise<unknown> => {
       if (bodyError) throw bodyError;
@@ -206,6 +209,6 @@ export function createHandler(parts: HandlerParts) {
     }
     // The query is left out: it can hold SMS or WeChat codes and signatures.
     if (req.method !== 'OPTIONS')
-      server.log(`${req.method ?? ''} ${path} ${outcome} ${Date.now() - started}ms`);
+      server.detail(`${req.method ?? ''} ${path} ${outcome} ${Date.now() - started}ms`);
   };
 }

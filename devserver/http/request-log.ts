@@ -9,6 +9,8 @@ export interface LoggedRequest {
   headers: Record<string, string>;
   /** The parsed JSON body (decompressed), or null for none and for object bytes. */
   body: unknown;
+  /** The account whose token the request carried, when it named one. */
+  userGid?: string;
 }
 
 /** Oldest entries go first beyond this, so a long benchmark does not grow without end. */

@@ -14,7 +14,10 @@ export interface ServerContext {
   /** The server's base address, without a trailing slash. */
   url: string;
   signingKey: Buffer;
+  /** A line worth the terminal: addresses, sign-in codes, errors. */
   log(line: string): void;
+  /** A line of detail (each request, each account made), printed only when asked for. */
+  detail(line: string): void;
 }
 
 export interface RouteContext {

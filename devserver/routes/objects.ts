@@ -15,7 +15,8 @@ const NOT_FOUND = 404;
 const BAD_REQUEST = 400;
 const BAD_KEY = 'bad object key';
 
-function ownsKey(key: string, gid: number): boolean {
+/** Whether the object key lies in one of the account's own areas. */
+export function ownsKey(key: string, gid: number): boolean {
   return OWNED_AREAS.some((area) => key.startsWith(`${area}${gid}/`));
 }
 
@@ -30,7 +31,8 @@ function plain(res: ServerResponse, status: number, text: string): typeof REPLIE
   return REPLIED;
 }
 
-function decodeKey(rest: string): string | undefined {
+/** The object key of a path rest (segments URL-encoded), or none when it is not a safe key. */
+export function decodeKey(rest: string): string | undefined {
   try {
     const key = rest.split('/').map(decodeURIComponent).join('/');
     return isSafeKey(key) ? key : undefined;

@@ -35,7 +35,7 @@ export const signInRoutes: RouteDef[] = [
       let account = findByPhone(server.state, phone);
       if (!account) {
         account = createAccount(server.state, { phone, timezone });
-        server.log(`Created account ${account.gid} for phone ${phone}`);
+        server.detail(`Created account ${account.gid} for phone ${phone}`);
       } else {
         adoptTimezone(server.state, account, timezone);
       }

@@ -53,7 +53,7 @@ export const userRoutes: RouteDef[] = [
     handle: (ctx) => {
       const account = signedIn(ctx);
       deleteAccount(ctx.server.state, account);
-      ctx.server.log(`Deleted account ${account.gid}`);
+      ctx.server.detail(`Deleted account ${account.gid}`);
       return null;
     },
   },

@@ -1,7 +1,8 @@
 // Browser-test harness: mounts one scene on the app's own set-up, at
 // /e2e/harness/index.html?scene=<name>&device=android|ios.
 // To add a scene, drop a component into ./scenes/ (e.g. scenes/my-sheet.vue, opened as
-// ?scene=my-sheet); nothing else needs editing. Tests open it with `openScene` (e2e/support/scene.ts).
+// ?scene=my-sheet); nothing else needs editing. Tests open it with `openScene` (e2e/support/scene.ts),
+// or with `openSignedInScene`, which starts it signed in (./signed-in-start.ts) before it mounts.
 // Served by the e2e Vite server only: the production build starts from the root index.html.
 import { createApp, h, type Component } from 'vue';
 import { createPinia } from 'pinia';
@@ -14,6 +15,7 @@ import { i18nBoot } from '@/shell/i18n';
 import { logger, loggerBoot } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { sceneHarness, type SceneStatus } from './scene-harness';
+import { signedInStart } from './signed-in-start';
 
 const scenes = import.meta.glob<{ default: Component }>('./scenes/*.vue');
 
@@ -51,6 +53,7 @@ async function start(): Promise<void> {
   app.use(Quasar, { plugins: { Notify, Dialog, Loading } });
   await loggerBoot();
   i18nBoot(app);
+  await signedInStart();
   await router.push('/');
   app.mount('#app');
   await runMountSteps();

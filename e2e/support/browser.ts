@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, beforeEach } from 'vitest';
 import { findChromium } from './chromium';
+import { devServer } from './dev-server';
 
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
@@ -70,8 +71,8 @@ export function visitInApp(page: Page, path: string): Promise<void> {
 }
 
 /**
- * A fresh browser for every test of the file, closed after it; a failed test prints the
- * page's console. Read the session inside the test: `const { page } = session();`.
+ * A fresh browser for every test of the file, closed after it (and the development server's
+ * faults and clock reset); a failed test prints the page's console. Read the session inside the test: `const { page } = session();`.
  */
 export function browserPerTest(): () => BrowserSession {
   let current: BrowserSession | null = null;
@@ -82,6 +83,7 @@ export function browserPerTest(): () => BrowserSession {
     if (context.task.result?.state === 'fail') console.log(current?.console.join('\n'));
     await current?.close();
     current = null;
+    await devServer.reset();
   });
   return () => {
     if (!current) throw new Error('no browser outside a test');

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { PHONE_VIEWPORT } from './browser';
+import { devServer, loginInfoOf, type TestAccount } from './dev-server';
 
 export type SceneDevice = 'android' | 'ios';
 
@@ -22,6 +23,37 @@ export async function openScene(page: Page, name: string, options: OpenSceneOpti
     window.__scene?.status === 'failed' ? window.__scene.detail : '',
   );
   if (failure) throw new Error(`scene "${name}" did not mount: ${failure}`);
+}
+
+export interface OpenSignedInSceneOptions extends OpenSceneOptions {
+  /** The account to sign in as (e.g. one made with `devServer.createAccount` and seeded); a fresh one when absent. */
+  account?: TestAccount;
+  /**
+   * Mount while the start-up sync's later pulls still run, as the app shows its main screen;
+   * by default the scene mounts once they have ended, so what it shows is settled.
+   */
+  duringSync?: boolean;
+}
+
+/**
+ * Opens a harness scene signed in, as the app stands after start-up with a stored sign-in: the
+ * sign-in stored, the database open, the start-up sync done and the stores loaded. Gives the
+ * account, whose records the test can seed beforehand or read afterwards through `devServer`.
+ */
+export async function openSignedInScene(
+  page: Page,
+  name: string,
+  options: OpenSignedInSceneOptions = {},
+): Promise<TestAccount> {
+  const account = options.account ?? (await devServer.createAccount());
+  await page.addInitScript(
+    (signIn) => {
+      window.__sceneSignIn = signIn;
+    },
+    { loginInfo: loginInfoOf(account), waitForSync: options.duringSync !== true },
+  );
+  await openScene(page, name, options);
+  return account;
 }
 
 /** A value the scene published with `publish(key, value)`. */

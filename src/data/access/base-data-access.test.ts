@@ -34,17 +34,20 @@ describe('paged pull', () => {
   it.each([
     [0, [0]],
     [99, [0]],
-    [100, [0, 100]],
-    [201, [0, 100, 200]],
-  ])('pulls %i server items with pages at offsets %j', async (count, offsets) => {
-    seedMemos(count);
-    const result = await ctx.app.memos().runSync();
-    expect(result).toEqual({ success: true, count });
-    expect(pulls().map((r) => r.query)).toEqual(
-      offsets.map((offset) => expect.objectContaining({ pageOffset: String(offset), pageSize: '100' })),
-    );
-    expect(await ctx.app.memos().count()).toBe(count);
-  });
+    [100, [0, 98]],
+    [201, [0, 98, 196]],
+  ])(
+    'pulls %i server items with pages at offsets %j, each repeating the last 2 before',
+    async (count, offsets) => {
+      seedMemos(count);
+      const result = await ctx.app.memos().runSync();
+      expect(result).toEqual({ success: true, count });
+      expect(pulls().map((r) => r.query)).toEqual(
+        offsets.map((offset) => expect.objectContaining({ pageOffset: String(offset), pageSize: '100' })),
+      );
+      expect(await ctx.app.memos().count()).toBe(count);
+    },
+  );
 
   it('quick pull: one request without paging, sync time untouched, local-only rows still created', async () => {
     seedMemos(120);
@@ -156,16 +159,16 @@ describe('conflict rule', () => {
 });
 
 describe('failures', () => {
-  it('a pull refused on page 3 keeps pages 1 and 2, pushes nothing, and the next run starts again from the old time', async () => {
+  it('a pull refused on page 3 keeps pages 1 and 2 (198 records), pushes nothing, and the next run starts again from the old time', async () => {
     seedMemos(250);
     await localOnlyMemo('waits');
     ctx.server.faults.add({ method: 'GET', path: '/v1/memo', kind: 'delay', ms: 0, times: 2 });
     ctx.server.faults.add({ method: 'GET', path: '/v1/memo', kind: 'refuse', status: 503 });
     const errors = logged('error');
 
-    expect(await ctx.app.memos().runSync()).toEqual({ success: false, count: 200 });
+    expect(await ctx.app.memos().runSync()).toEqual({ success: false, count: 198 });
     expect(errors()).toContain('Failed to fetch page 3 for memo');
-    expect(await ctx.app.memos().count()).toBe(201);
+    expect(await ctx.app.memos().count()).toBe(199);
     expect(posts()).toEqual([]);
     expect(await ctx.app.memos().getLastSyncTime()).toBe(0);
     expect(ctx.app.database.isTableLocked('memo')).toBe(false);

@@ -17,13 +17,13 @@ import {
 import { putReplyColumns, writeReply } from './write-back';
 import { clockSkewOf, isTableRunBusy, oneRunPerTable, serverTimeOf, syncTimeOf } from './table-runs';
 import {
-  addsNewItems,
   createLocalOnlyRows,
   NaturalKeyIndex,
   pendingChangeOutcome,
   serverVersionNewer,
   usablePageItems,
 } from './pull-matching';
+import { PullPaging } from './pull-paging';
 import { markPulled, unmarkPulled } from './sync-marks';
 import { isPresent, type SyncedRecord, type SyncResult, type TimeValue } from './sync-types';
 import { timeDiff } from './time-diff';
@@ -275,19 +275,18 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
     this.syncCancelled = true;
   }
 
-  /** Pulls every page changed since `lastSyncTime`; pages handled before a refused one stay stored. */
+  /**
+   * Pulls every page changed since `lastSyncTime`; pages handled before a refused one stay
+   * stored. The pages overlap and are checked to join (`PullPaging`), so records that other
+   * devices remove meanwhile make no later record slip past the pull.
+   */
   async fetchAndProcessServerData(path: string, lastSyncTime: number): Promise<SyncResult> {
-    let offset = 0;
+    const paging = new PullPaging<T>(this.syncPageSize, this.syncLimit !== undefined);
     let page = 1;
     let total = 0;
-    const seen = new Set<string>();
     for (;;) {
       logger.info(`Fetching page ${page} for ${path}...`);
-      const params: QueryParams = { lastSyncTime, ...this.getExtraSyncParams() };
-      if (this.syncLimit === undefined) {
-        params.pageOffset = offset;
-        params.pageSize = this.syncPageSize;
-      }
+      const params: QueryParams = { lastSyncTime, ...this.getExtraSyncParams(), ...paging.pageParams() };
       const reply = await this.api.get<T[]>(`/v1/${path}`, { params });
       if (page === 1) {
         this.pullServerTime = serverTimeOf(reply);
@@ -303,19 +302,22 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
         logger.info(`Sync of ${path} cancelled before page ${page}`);
         return { success: false, count: total };
       }
-      // A full page of nothing but items this pull already had: the server ignores the offset,
-      // and asking on would never end.
-      if (!addsNewItems(items as T[], seen) && items.length === this.syncPageSize && page > 1) {
+      const verdict = paging.judge(items as T[]);
+      if (verdict.kind === 'gap') {
+        logger.warn(`Page ${page} for ${path} does not join the one before, asking from ${paging.offset}`);
+        continue;
+      }
+      // A full page of nothing new: the server ignores the offset, and asking on would never end.
+      if (verdict.kind === 'stuck') {
         logger.error(`Failed to fetch page ${page} for ${path}`);
         return { success: false, count: total };
       }
-      if (items.length > 0) {
-        logger.info(`Processing page ${page} for ${path}: ${items.length} items`);
-        await this.syncServerData(path, items as T[]);
-        total += items.length;
+      if (verdict.fresh.length > 0) {
+        logger.info(`Processing page ${page} for ${path}: ${verdict.fresh.length} items`);
+        await this.syncServerData(path, verdict.fresh);
+        total += verdict.fresh.length;
       }
-      if (this.syncLimit !== undefined || items.length !== this.syncPageSize) break;
-      offset += this.syncPageSize;
+      if (verdict.last) break;
       page += 1;
     }
     logger.info(`Synced ${path} from server: ${total} items total`);

@@ -124,9 +124,10 @@ describe('a pull stores the new rows of a slice together', () => {
     expect(now.rows).toEqual(before.rows);
     expect(now.logged).toEqual(before.logged);
     expect(now.records).toEqual(before.records);
-    // Each of the 40 slices inserts its new memos in one statement.
+    // Each slice inserts its new memos in one statement: 4 slices of page 1, 4 of each of the
+    // nine pages of 98 new memos that follow, 1 of the last 18.
     expect(before.memoInserts).toBe(MEMOS - 3);
-    expect(now.memoInserts).toBe(MEMOS / 25);
+    expect(now.memoInserts).toBe(41);
   });
 });
 

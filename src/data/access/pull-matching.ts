@@ -15,7 +15,7 @@ import { timeDiff } from './time-diff';
 // How a pull matches server items to local rows, and the push of local-only rows.
 
 /** A server item that is a record with a gid a row can hold (a number or a non-empty text). */
-function hasUsableGid<T extends SyncedRecord>(item: T): boolean {
+export function hasUsableGid<T extends SyncedRecord>(item: T): boolean {
   if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
   const { gid } = item;
   return typeof gid === 'string' ? gid !== '' : typeof gid === 'number' && Number.isFinite(gid) && gid !== 0;
@@ -43,20 +43,6 @@ export function usablePageItems<T extends SyncedRecord>(path: string, page: read
     logger.warn(`Skipped ${usable.length - items.length} repeated ${path} items from server`);
   }
   return items;
-}
-
-/** Adds the items' gids to `seen`; true when at least one was not in it yet. */
-export function addsNewItems(items: readonly SyncedRecord[], seen: Set<string>): boolean {
-  let added = false;
-  for (const item of items) {
-    if (typeof item !== 'object' || item === null) continue;
-    const key = gidKey(item.gid);
-    if (!seen.has(key)) {
-      seen.add(key);
-      added = true;
-    }
-  }
-  return added;
 }
 
 /** Whether both carry a server change time and the item's is later, by any amount. */
