@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { browserPerTest } from './support/browser';
+import { browserPerTest, inApp } from './support/browser';
 import { devServer, type TestAccount } from './support/dev-server';
 import { openSignedInScene, saveScreenshot, sceneValue } from './support/scene';
 
@@ -70,6 +70,21 @@ describe('browser tests drive the development server', () => {
     await openSignedInScene(page, 'signed-in-memos', { account: phoneless });
     expect(phoneless.phone).toBe('');
     expect(await sceneValue(page, 'user')).toEqual({ gid: Number(phoneless.userGid), phone: 0 });
+  });
+
+  it.each([
+    [false, 'after'],
+    [true, 'while'],
+  ])('with duringSync %s the scene mounts %s the later start-up pulls run', async (duringSync) => {
+    const { page } = browser();
+    await devServer.addFault({ kind: 'delay', ms: 1500, method: 'GET', path: '/v1/memo', times: Infinity });
+    await openSignedInScene(page, 'signed-in-memos', { duringSync });
+    const syncing = await inApp<boolean>(
+      page,
+      `const { useSyncStore } = await import('/src/data/stores/sync-store.ts');
+      return useSyncStore().isSyncing;`,
+    );
+    expect(syncing).toBe(duringSync);
   });
 
   it('faults refuse the pull until removed or cleared; hits count what they hit', async () => {

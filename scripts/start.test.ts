@@ -77,12 +77,12 @@ describe('npm start', () => {
   }, 60_000);
 
   it.each([
-    ['', false],
-    ['1', true],
+    ['without DEVSERVER_LOG_REQUESTS prints the SMS codes and no request line', {}, false],
+    ['with DEVSERVER_LOG_REQUESTS=1 prints the request lines too', { DEVSERVER_LOG_REQUESTS: '1' }, true],
   ])(
-    'with DEVSERVER_LOG_REQUESTS=%j prints the SMS codes, and request lines only when asked (%s)',
-    async (flag, lines) => {
-      const run = launch({ DEVSERVER_LOG_REQUESTS: flag });
+    '%s',
+    async (_label, env, lines) => {
+      const run = launch(env);
       const { api } = await addressesOf(run);
       expect((await fetch(`${api}/v1/user`)).status).toBe(401);
       await fetch(`${api}/v1/sms?phone=13900001111`);

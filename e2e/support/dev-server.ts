@@ -3,7 +3,7 @@
  *
  *   import { devServer } from './support/dev-server';
  *   const account = await devServer.createAccount();               // signed in; { withoutPhone: true } for none
- *   await devServer.seed(account.userGid, 'memo', [{ content: 'a' }]);
+ *   await devServer.seed(account.userGid, 'memo', [{ title: 'a', md_content: 'a', html_content: '<p>a</p>' }]);
  *   const memos = await devServer.records(account.userGid, 'memo');
  *   const fault = await devServer.addFault({ kind: 'refuse', method: 'GET', path: '/v1/memo' });
  *   expect(await fault.hits()).toBe(1);                             // fault.remove() ends it early
@@ -11,6 +11,15 @@
  *   await devServer.setClockOffset(-60_000);                        // the server's clock a minute behind
  *   await devServer.putObject(`statics/img/${account.userGid}/a.png`, 'image/png', bytes);
  *   const keys = await devServer.objectKeys(account.userGid);       // devServer.object(key) reads one
+ *   Also: clearFaults(), clearRequests(), user(gid), markAccountDeleted(gid), smsCode(phone).
+ *
+ * A scene that starts signed in (stored sign-in, database, start-up sync and stores, as the app
+ * starts) comes from e2e/support/scene.ts; seed the account first or read it afterwards:
+ *
+ *   const account = await openSignedInScene(page, 'my-scene', { device: 'ios' });  // a fresh account
+ *   await openSignedInScene(page, 'my-scene', { account });                        // one made above
+ *
+ * It mounts once the start-up sync's later pulls ended too; `duringSync: true` mounts while they run.
  *
  * Faults are those of the server (`kind`: refuse, drop, lose-reply, delay, code; `times`: 1 by
  * default, Infinity for every matching request; `path`: exact or a RegExp). `browserPerTest`

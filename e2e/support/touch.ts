@@ -14,11 +14,13 @@ export interface Finger {
   down(at: Point): Promise<void>;
   moveTo(to: Point, steps?: number): Promise<void>;
   up(): Promise<void>;
+  /** The system takes the touch away (an incoming call, a gesture of the system). */
+  cancel(): Promise<void>;
   /** Down, a move in even steps, a rest of `pauseMs` (if any), up. */
   drag(from: Point, to: Point, options?: { steps?: number; pauseMs?: number }): Promise<void>;
 }
 
-type Phase = 'touchstart' | 'touchmove' | 'touchend';
+type Phase = 'touchstart' | 'touchmove' | 'touchend' | 'touchcancel';
 
 function dispatch(page: Page, phase: Phase, at: Point): Promise<void> {
   return page.evaluate(
@@ -27,7 +29,8 @@ function dispatch(page: Page, phase: Phase, at: Point): Promise<void> {
       if (phase === 'touchstart') holder.__touchTarget = document.elementFromPoint(x, y) ?? document.body;
       const target = holder.__touchTarget ?? document.body;
       const touch = new Touch({ identifier: 1, target, clientX: x, clientY: y, pageX: x, pageY: y });
-      const active = phase === 'touchend' ? [] : [touch];
+      const ended = phase === 'touchend' || phase === 'touchcancel';
+      const active = ended ? [] : [touch];
       target.dispatchEvent(
         new TouchEvent(phase, {
           bubbles: true,
@@ -59,6 +62,9 @@ export async function finger(page: Page): Promise<Finger> {
     },
     async up() {
       await dispatch(page, 'touchend', at);
+    },
+    async cancel() {
+      await dispatch(page, 'touchcancel', at);
     },
     async drag(from, to, options = {}) {
       await self.down(from);

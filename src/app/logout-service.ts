@@ -27,11 +27,12 @@ import { LOGIN_INFO_KEY } from '@/shell/auth/login-secrets';
 import type { SignOut, SignOutHeldReason, SignOutOptions, SignOutResult } from '@/shell/auth/sign-out';
 import { useAuth } from '@/shell/auth/use-auth';
 import { usePreferences } from '@/shell/device/use-preferences';
+import { MICROPHONE_PERMISSION_REQUESTED_KEY } from '@/shell/device/device-keys';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 
 /** The one device key that outlives a sign-out: the recorder's first microphone request. */
-export const PRESERVED_PREFERENCE_KEYS: ReadonlySet<string> = new Set(['microphone_permission_requested']);
+export const PRESERVED_PREFERENCE_KEYS: ReadonlySet<string> = new Set([MICROPHONE_PERMISSION_REQUESTED_KEY]);
 
 /** How long the sign-out waits for transfers that were already running to end. */
 export const TRANSFER_SETTLE_LIMIT_MS = 10_000;

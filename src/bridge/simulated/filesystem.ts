@@ -35,6 +35,8 @@ export interface SimulatedFilesystem extends FilesystemPort {
   resolve(path: string): string;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** The next write of a file below this directory fails, as on a full disk. */
+  failNextWriteUnder(directory: string): void;
 }
 
 function parentOf(path: string): string {
@@ -178,10 +180,18 @@ export function createSimulatedFilesystem(
     );
   }
 
+  let failingUnder: string | null = null;
+  const refuseIfFailing = (path: string): void => {
+    if (failingUnder === null || !resolve(path).startsWith(`${resolve(failingUnder)}/`)) return;
+    failingUnder = null;
+    throw new Error(`No space left on device: ${path}`);
+  };
+
   return {
     root,
     calls,
     resolve,
+    failNextWriteUnder: (directory) => void (failingUnder = directory),
     async stat(path) {
       seen('stat', path);
       const abs = resolve(path);
@@ -209,6 +219,7 @@ export function createSimulatedFilesystem(
     },
     async writeFile(path, data, encoding, options) {
       seen('writeFile', path);
+      refuseIfFailing(path);
       await writeBytesAt(resolve(path), encode(data, encoding), options?.recursive === true);
     },
     async appendFile(path, data, encoding) {

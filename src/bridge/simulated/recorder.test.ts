@@ -75,6 +75,21 @@ describe('simulated voice recorder', () => {
     await expect(voiceRecorder.stopRecording()).rejects.toThrow('RECORDING_HAS_NOT_STARTED');
   });
 
+  it('fails a planned call once without changing its state, and answers a delayed one late', async () => {
+    const { voiceRecorder, simulator } = recorder();
+    simulator.recorder.failNext('startRecording', 'MICROPHONE_IN_USE');
+    await expect(voiceRecorder.startRecording()).rejects.toMatchObject({ code: 'MICROPHONE_IN_USE' });
+    expect(simulator.recorder.status).toBe('NOT_RECORDING');
+    simulator.recorder.delayNext('startRecording', 2000);
+    let started = false;
+    const start = voiceRecorder.startRecording().then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect([started, simulator.recorder.status]).toEqual([false, 'NOT_RECORDING']);
+    await vi.advanceTimersByTimeAsync(1);
+    await start;
+    expect(simulator.recorder.status).toBe('RECORDING');
+  });
+
   it('asks for the microphone on the first start and remembers the answer', async () => {
     const { voiceRecorder, simulator } = recorder('prompt');
     expect(await voiceRecorder.canRecord()).toEqual({ status: 'NOT_GRANTED' });

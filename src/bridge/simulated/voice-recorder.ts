@@ -10,6 +10,15 @@ const BYTE_MAX = 255;
 
 export type MicrophonePermission = 'granted' | 'denied' | 'prompt';
 
+/** The plug-in calls that tests can make fail or answer late. */
+export type RecorderOperation =
+  | 'canRecord'
+  | 'requestPermission'
+  | 'startRecording'
+  | 'stopRecording'
+  | 'pauseRecording'
+  | 'resumeRecording';
+
 export interface RecorderControls {
   setPermission(state: MicrophonePermission): void;
   /** What the user answers to the system prompt (default "granted"). */
@@ -19,6 +28,10 @@ export interface RecorderControls {
   setSupported(supported: boolean): void;
   /** Recordings give silence instead of a quiet tone. */
   setSilent(silent: boolean): void;
+  /** The next call of `operation` fails with `code` and changes nothing. */
+  failNext(operation: RecorderOperation, code?: RecorderErrorCode): void;
+  /** The next call of `operation` is carried out, and answers, only after `ms`. */
+  delayNext(operation: RecorderOperation, ms: number): void;
   readonly status: RecorderStatus;
 }
 
@@ -70,7 +83,22 @@ export function createSimulatedRecorder(): { port: VoiceRecorderPort; controls: 
     if (permission !== 'granted') throw recorderError('MISSING_MICROPHONE_PERMISSION');
   };
 
-  const port: VoiceRecorderPort = {
+  const failures = new Map<RecorderOperation, RecorderErrorCode>();
+  const delays = new Map<RecorderOperation, number>();
+  /** The plug-in as tests shape it: a planned failure or delay applies to one call. */
+  function faulted<A extends unknown[], R>(operation: RecorderOperation, run: (...args: A) => Promise<R>) {
+    return async (...args: A): Promise<R> => {
+      const delay = delays.get(operation);
+      delays.delete(operation);
+      if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
+      const failure = failures.get(operation);
+      failures.delete(operation);
+      if (failure !== undefined) throw recorderError(failure);
+      return run(...args);
+    };
+  }
+
+  const plugin: VoiceRecorderPort = {
     canRecord: async () => ({ status: supported && permission === 'granted' ? 'GRANTED' : 'NOT_GRANTED' }),
     async requestPermission() {
       askPermission();
@@ -108,6 +136,15 @@ export function createSimulatedRecorder(): { port: VoiceRecorderPort; controls: 
     addFrequencyDataListener: async (cb) => frequency.add(cb),
     removeAllListeners: async () => frequency.clear(),
   };
+  const port: VoiceRecorderPort = {
+    ...plugin,
+    canRecord: faulted('canRecord', plugin.canRecord),
+    requestPermission: faulted('requestPermission', plugin.requestPermission),
+    startRecording: faulted('startRecording', plugin.startRecording),
+    stopRecording: faulted('stopRecording', plugin.stopRecording),
+    pauseRecording: faulted('pauseRecording', plugin.pauseRecording),
+    resumeRecording: faulted('resumeRecording', plugin.resumeRecording),
+  };
 
   const controls: RecorderControls = {
     setPermission: (state) => void (permission = state),
@@ -115,6 +152,8 @@ export function createSimulatedRecorder(): { port: VoiceRecorderPort; controls: 
     setMicrophoneInUse: (next) => void (inUse = next),
     setSupported: (next) => void (supported = next),
     setSilent: (next) => void (silent = next),
+    failNext: (operation, code = 'UNKNOWN_ERROR') => void failures.set(operation, code),
+    delayNext: (operation, ms) => void delays.set(operation, ms),
     get status() {
       return status;
     },

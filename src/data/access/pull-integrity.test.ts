@@ -6,6 +6,7 @@ import { apiClient } from '@/shell/api/api-client';
 import { SYNC_TIME_MARGIN_MS } from './base-data-access';
 import { MemoDataAccess } from './memo-data-access';
 import { useSyncTestContext } from './testing/sync-test-context';
+import { MAX_FRUITLESS_PAGES } from './pull-paging';
 import { serverTimeOf } from './table-runs';
 
 const ctx = useSyncTestContext();
@@ -100,6 +101,23 @@ describe('pages a server should not send', () => {
     expect(await ctx.app.memos().runSync()).toEqual({ success: false, count: 100 });
     expect(ctx.server.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
     expect(await ctx.app.memos().count()).toBe(100);
+    expect(await ctx.app.memos().getLastSyncTime()).toBe(0);
+  });
+
+  it('a server whose full pages never hold a usable record ends the pull as refused too', async () => {
+    const data = Array.from({ length: 100 }, (_, i) => item(undefined, `no gid ${i}`));
+    ctx.server.faults.add({
+      method: 'GET',
+      path: '/v1/memo',
+      kind: 'code',
+      code: 0,
+      status: 200,
+      data,
+      times: Infinity,
+    });
+    expect((await ctx.app.memos().runSync()).success).toBe(false);
+    expect(ctx.server.requests.filter((r) => r.method === 'GET')).toHaveLength(MAX_FRUITLESS_PAGES + 1);
+    expect(await ctx.app.memos().count()).toBe(0);
     expect(await ctx.app.memos().getLastSyncTime()).toBe(0);
   });
 });

@@ -11,12 +11,20 @@ import type { SyncedRecord } from './sync-types';
 export const PAGE_OVERLAP = 2;
 /** How far the first step back goes; each further one goes twice as far. */
 export const FIRST_STEP_BACK = 25;
+/**
+ * Pages in a row that bring no new record before the pull counts as stuck: more than the steps
+ * back from any offset a table reaches, so only a server whose pages never join ends there.
+ */
+export const MAX_FRUITLESS_PAGES = 32;
 
 /** What one fetched page means for the pull. */
 export type PageVerdict<T> =
   /** The page does not join the records already pulled: fetch again from `offset`. */
   | { kind: 'gap' }
-  /** A page after the first holding nothing new although full: the server ignores the offset. */
+  /**
+   * A page after the first holding nothing new although full, or pages that keep bringing no
+   * new record: the server ignores the offset, and asking on would never end.
+   */
   | { kind: 'stuck' }
   /** `fresh`: the items not pulled before; `last`: no page follows. */
   | { kind: 'page'; fresh: T[]; last: boolean };
@@ -32,6 +40,7 @@ export class PullPaging<T extends SyncedRecord> {
   offset = 0;
   private readonly seen = new Set<string>();
   private stepBack = 0;
+  private fruitless = 0;
 
   /** `single`: a quick pull, one unpaged request whose page is taken as it comes. */
   constructor(
@@ -50,6 +59,9 @@ export class PullPaging<T extends SyncedRecord> {
 
   judge(items: readonly T[]): PageVerdict<T> {
     if (this.single) return { kind: 'page', fresh: [...items], last: true };
+    const adds = items.some((item) => hasUsableGid(item) && !this.isKnown(item));
+    this.fruitless = adds ? 0 : this.fruitless + 1;
+    if (this.fruitless > MAX_FRUITLESS_PAGES) return { kind: 'stuck' };
     const joins = this.offset === 0 || items.some((item) => this.isKnown(item));
     if (!joins) {
       this.stepBack = this.stepBack === 0 ? FIRST_STEP_BACK : this.stepBack * 2;
