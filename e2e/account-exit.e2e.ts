@@ -16,9 +16,9 @@ const signInForm = (page: Page) => page.locator('[data-view="sign-in-form"]');
 function signOutAsScreen(page: Page, discardUnsent = false): Promise<unknown> {
   return inApp(
     page,
-    `const { SIGN_OUT_KEY } = await import('/src/shell/auth/sign-out.ts');
+    `const { useSignOut } = await import('/src/shell/auth/sign-out.ts');
      const app = document.querySelector('#app').__vue_app__;
-     const signOut = app.runWithContext(() => app._context.provides[SIGN_OUT_KEY]);
+     const signOut = app.runWithContext(useSignOut);
      const result = await signOut.logout({ discardUnsent: ${discardUnsent} });
      if (result.signedOut) await app.config.globalProperties.$router.replace('/login');
      return result;`,
