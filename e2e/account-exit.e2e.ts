@@ -100,14 +100,10 @@ describe.each(DEVICES)('on the simulated %s phone', (device) => {
     const { page } = browser();
     await openApp(page, device);
     await reachForm(page);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => navigator.clipboard.writeText('(138) 0013 8000'));
     await form(page).phone.focus();
-    await form(page).phone.evaluate((input) => {
-      const data = new DataTransfer();
-      data.setData('text/plain', '(138) 0013 8000');
-      input.dispatchEvent(
-        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-      );
-    });
+    await page.keyboard.press('Control+V');
     await expect.poll(() => form(page).phone.inputValue()).toBe('13800138000');
   });
 
