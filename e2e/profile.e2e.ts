@@ -133,7 +133,7 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
 
     await page.evaluate(() => window.__kelvaniDevice?.wechat.setInstalled(false));
     await page.locator('[data-action="wechat"]').click();
-    await notice(page, '未安装').first().waitFor();
+    await notice(page, '请先安装微信').first().waitFor();
     expect(await devServer.requests({ userGid: gid, path: '/v1/user/wechat' })).toEqual([]);
 
     await page.evaluate(() => {
@@ -206,17 +206,17 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
     await page.locator('[data-action="next"]').click();
     await saveScreenshot(page, `profile-delete-confirm-${device}`);
     // Unreachable: nothing is wiped.
-    const drop = await devServer.addFault({ kind: 'drop', method: 'DELETE', path: '/v1/user' });
+    const refused = await devServer.addFault({ kind: 'refuse', method: 'DELETE', path: '/v1/user' });
     await okButton(page).click();
     await notice(page, '注销失败').waitFor();
-    expect(await drop.hits()).toBe(1);
+    expect(await refused.hits()).toBe(1);
     expect((await devServer.user(gid))?.state).toBe(0);
 
     await page.locator('[data-action="next"]').click();
     await okButton(page).click();
     await page.waitForURL((url) => url.pathname === '/login');
     // The code went up once: a retry asks again and deletes, it never re-sends the code.
-    expect(await devServer.requests({ method: 'PUT', path: '/v1/sms' })).toHaveLength(1);
+    expect(await devServer.requests({ userGid: gid, method: 'PUT', path: '/v1/sms' })).toHaveLength(1);
     const left = await inApp<{ rows: number; keys: string[] }>(
       page,
       `const { runExclusive } = await import('/src/data/db-queue.ts');

@@ -98,7 +98,8 @@ export const userRoutes: RouteDef[] = [
       if (!account.profile.phone) {
         throw new ApiError(ResultCode.FORBIDDEN, 'bind a phone before unbinding WeChat');
       }
-      for (const column of WECHAT_COLUMNS) delete account.profile[column];
+      // Empty, as the record shows every unset column: a pull then clears the app's copy.
+      for (const column of WECHAT_COLUMNS) account.profile[column] = '';
       touchProfile(ctx.server.state, account);
       return null;
     },
