@@ -16,9 +16,9 @@ const signInForm = (page: Page) => page.locator('[data-view="sign-in-form"]');
 function signOutAsScreen(page: Page, discardUnsent = false): Promise<unknown> {
   return inApp(
     page,
-    `const { SIGN_OUT_KEY } = await import('/src/shell/auth/sign-out.ts');
+    `const { useSignOut } = await import('/src/shell/auth/sign-out.ts');
      const app = document.querySelector('#app').__vue_app__;
-     const signOut = app.runWithContext(() => app._context.provides[SIGN_OUT_KEY]);
+     const signOut = app.runWithContext(useSignOut);
      const result = await signOut.logout({ discardUnsent: ${discardUnsent} });
      if (result.signedOut) await app.config.globalProperties.$router.replace('/login');
      return result;`,
@@ -100,14 +100,10 @@ describe.each(DEVICES)('on the simulated %s phone', (device) => {
     const { page } = browser();
     await openApp(page, device);
     await reachForm(page);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => navigator.clipboard.writeText('(138) 0013 8000'));
     await form(page).phone.focus();
-    await form(page).phone.evaluate((input) => {
-      const data = new DataTransfer();
-      data.setData('text/plain', '(138) 0013 8000');
-      input.dispatchEvent(
-        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-      );
-    });
+    await page.keyboard.press('Control+V');
     await expect.poll(() => form(page).phone.inputValue()).toBe('13800138000');
   });
 

@@ -303,6 +303,7 @@ describe('logout', () => {
     await pull;
     expect(await phone.count(table)).toBe(0);
     expect(phone.logs()).toContain('Stopping 1 store pull(s)');
+    expect(phone.logs()).toContain(`Sync of ${recordPath} cancelled before page 1`);
   });
 
   it('drops the queued file transfers and lets the running ones end first', async () => {

@@ -39,8 +39,9 @@ export interface SignOutOptions {
 /** The sign-out as screens use it; the composition root provides it. */
 export interface SignOut {
   /**
-   * Sends every unsent change, then wipes the account from the device. Fails (signed in, data
-   * kept) only when a wipe step fails.
+   * Sends every unsent change, then wipes the account from the device; signed out, the screen
+   * replaces the route with "/login". Held back, it asks the user and calls again with
+   * `discardUnsent` to go on. Fails (signed in, data kept) only when a wipe step fails.
    */
   logout(options?: SignOutOptions): Promise<SignOutResult>;
   /** For an account the server no longer has: wipes without sending, then shows "/login". */
