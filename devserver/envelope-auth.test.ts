@@ -72,7 +72,9 @@ describe('deleted accounts', () => {
   /** A code sent to the phone and checked, as the app does before it deletes an account. */
   async function verifyPhone(phone: string): Promise<void> {
     await call(server, 'GET', '/v1/sms', { query: { phone } });
-    const check = await call(server, 'PUT', '/v1/sms', { query: { phone, code: server.lastSmsCode(phone) } });
+    const check = await call(server, 'PUT', '/v1/sms', {
+      query: { phone, code: server.lastSmsCode(phone) ?? '' },
+    });
     expect(check.body?.code).toBe(0);
   }
 
