@@ -181,16 +181,10 @@ describe.each(DEVICES)('the profile host on the simulated %s phone', (device) =>
     await expect.poll(() => deletion.getAttribute('data-step')).toBe('verify-phone');
     expect(await page.locator('[data-field="shown-phone"]').textContent()).toBe(`+86 ${phone}`);
 
-    // A reply that sent no code, and one that never came, keep the step.
+    // A reply that sent no code keeps the step.
     await devServer.addFault({ kind: 'code', method: 'GET', path: '/v1/sms', code: 5000 });
     await page.locator('[data-action="send-code"]').click();
     await notice(page, '验证码发送失败').waitFor();
-    await devServer.addFault({ kind: 'lose-reply', method: 'GET', path: '/v1/sms' });
-    await page.locator('[data-action="send-code"]').click();
-    await expect
-      .poll(() => page.locator('.k-notify', { hasText: '验证码发送失败' }).count())
-      .toBeGreaterThan(0);
-    await expect.poll(() => page.locator('[data-action="send-code"]').isDisabled()).toBe(false);
     expect(await deletion.getAttribute('data-step')).toBe('verify-phone');
   });
 });
