@@ -35,6 +35,24 @@ function storeNickname(page: Page): Promise<string> {
   );
 }
 
+const fleetingRows = (page: Page) =>
+  inApp<number>(
+    page,
+    `const { runExclusive } = await import('/src/data/db-queue.ts');
+     const [row] = await runExclusive((m) => m.query('SELECT COUNT(*) AS n FROM fleeting'));
+     return Number(row.n);`,
+  );
+
+/** What the app's log files hold now. */
+const logText = (page: Page) =>
+  inApp<string>(
+    page,
+    `const { logger } = await import('/src/shell/logging/logger.ts');
+     const texts = [];
+     for (const name of await logger.getLogFiles()) texts.push(await logger.readLogFile(name));
+     return texts.join('\\n');`,
+  );
+
 /** A new user signed in through the form, on the profile home. */
 async function openProfile(page: Page, device: (typeof DEVICES)[number], path = '/profile') {
   await openApp(page, device);
@@ -155,6 +173,35 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
     expect((await devServer.user(gid))?.wechat_openid).toBeFalsy();
   });
 
+  it('offline, the sign-out names what would be lost; cancelled it keeps everything, confirmed it signs out', async () => {
+    const { page, context } = browser();
+    await openProfile(page, device, '/profile?view=personal-info');
+    await view(page, 'personal-info').waitFor();
+    await context.setOffline(true);
+    await inApp(
+      page,
+      `const { useFleetingStore } = await import('/src/data/stores/fleeting-store.ts');
+       const { Fleeting } = await import('/src/data/records/index.ts');
+       await useFleetingStore().saveFleeting(Object.assign(new Fleeting(), { content: '<p>离线写的</p>', source: 'mobile', type: 0 }));`,
+    );
+    const message = page.locator('.app-dialog__message');
+    await page.locator('[data-action="logout"]').click();
+    await okButton(page).click();
+    await expect.poll(() => message.textContent()).toContain('1 项更改尚未同步到服务器（闪念 1 项）');
+    await saveScreenshot(page, `profile-logout-unsent-${device}`);
+    await cancelButton(page).click();
+    await page.locator('.q-loading').waitFor({ state: 'detached' });
+    expect(await fleetingRows(page)).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/profile');
+
+    await page.locator('[data-action="logout"]').click();
+    await okButton(page).click();
+    await expect.poll(() => message.textContent()).toContain('闪念 1 项');
+    await okButton(page).click();
+    await page.waitForURL((url) => url.pathname === '/login');
+    expect(await fleetingRows(page)).toBe(0);
+  });
+
   it('re-binds the phone: the server holds the new number', async () => {
     const { page } = browser();
     const { phone, gid } = await openProfile(page, device, '/profile?view=phone-binding');
@@ -182,6 +229,46 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
     expect(phone).not.toBe(newPhone);
     await page.locator('[data-action="done"]').click();
     await view(page, 'home').waitFor();
+  });
+
+  it.each([
+    ['a lost reply, then a second attempt', 'lost'],
+    ['a delayed reply while the device reports no network', 'offline'],
+  ] as const)('ends a deletion on "/login" after %s, with no log line from before', async (_label, kind) => {
+    const { page } = browser();
+    const { phone, gid } = await openProfile(page, device, '/profile?view=delete-account');
+    // The log files hold the phone number before the deletion.
+    await expect.poll(() => logText(page)).toContain(phone);
+    await page.locator('[data-action="send-code"]').click();
+    await page.locator('input[data-field="code"]').fill((await devServer.smsCode(phone)) ?? '');
+    if (kind === 'lost') {
+      await devServer.addFault({ kind: 'lose-reply', method: 'DELETE', path: '/v1/user' });
+    } else {
+      await devServer.addFault({
+        kind: 'delay',
+        method: 'DELETE',
+        path: '/v1/user',
+        ms: 800,
+        afterAction: true,
+      });
+    }
+    await page.locator('[data-action="next"]').click();
+    await okButton(page).click();
+    if (kind === 'offline') {
+      await page.evaluate(() => window.__kelvaniDevice?.network.setConnected(false));
+    } else if (!new URL(page.url()).pathname.startsWith('/login')) {
+      // The reply may be lost for good: the next attempt hears that the account is gone.
+      await notice(page, '注销失败').or(page.locator('[data-screen="LoginLayout"]')).first().waitFor();
+      if (new URL(page.url()).pathname !== '/login') {
+        await page.locator('[data-action="next"]').click();
+        await okButton(page).click();
+      }
+    }
+    await page.waitForURL((url) => url.pathname === '/login');
+    expect((await devServer.user(gid))?.state).not.toBe(0);
+    const logs = await logText(page);
+    expect(logs).not.toContain('Starting account deletion process');
+    expect(logs).not.toContain(phone);
   });
 
   it('deletes the account after a code check and a confirmation, and ends on "/login" wiped', async () => {
