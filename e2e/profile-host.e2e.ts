@@ -7,6 +7,14 @@ import { finger } from './support/touch';
 import { openSignedInScene, saveScreenshot } from './support/scene';
 
 const browser = browserPerTest();
+
+/** A screenshot once the profile's slide has ended, so the view stands where it stays. */
+async function screenshotSettled(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    () => !/slide/i.test(document.querySelector('[data-screen="ProfilePage"]')?.className ?? ''),
+  );
+  await saveScreenshot(page, name);
+}
 const DEVICES = ['android', 'ios'] as const;
 
 const host = (page: Page) => page.locator('[data-screen="ProfilePage"]');
@@ -113,7 +121,7 @@ describe.each(DEVICES)('the profile host on the simulated %s phone', (device) =>
     );
     const badge = page.locator('[data-action="notifications"] .unread-badge');
     await badge.waitFor();
-    await saveScreenshot(page, `profile-home-badge-${device}`);
+    await screenshotSettled(page, `profile-home-badge-${device}`);
     await inApp(
       page,
       `const { useNotificationStore } = await import('/src/data/stores/notification-store.ts');
@@ -168,7 +176,7 @@ describe.each(DEVICES)('the profile host on the simulated %s phone', (device) =>
     const deletion = page.locator('[data-view="delete-account"]');
     await expect.poll(() => deletion.getAttribute('data-step')).toBe('no-phone');
     expect(await page.locator('[data-action="send-code"]').count()).toBe(0);
-    await saveScreenshot(page, `profile-delete-no-phone-${device}`);
+    await screenshotSettled(page, `profile-delete-no-phone-${device}`);
 
     await page.locator('[data-action="bind-phone"]').click();
     const phone = freshPhone();

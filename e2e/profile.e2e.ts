@@ -6,6 +6,14 @@ import { freshPhone, openApp, signInThroughForm } from './support/sign-in';
 import { saveScreenshot } from './support/scene';
 
 const browser = browserPerTest();
+
+/** A screenshot once the profile's slide has ended, so the view stands where it stays. */
+async function screenshotSettled(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    () => !/slide/i.test(document.querySelector('[data-screen="ProfilePage"]')?.className ?? ''),
+  );
+  await saveScreenshot(page, name);
+}
 const DEVICES = ['android', 'ios'] as const;
 // A 1×1 PNG, what the simulated camera hands over.
 const PNG = [
@@ -72,7 +80,7 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
       .poll(() => page.locator('[data-field="display-name"]').textContent())
       .toBe(`用户${phone.slice(-4)}`);
     expect(await page.locator('[data-field="usage"]').textContent()).toContain('已使用 0 天');
-    await saveScreenshot(page, `profile-home-${device}`);
+    await screenshotSettled(page, `profile-home-${device}`);
 
     await page.locator('[data-action="user-info"]').click();
     await view(page, 'personal-info').waitFor();
@@ -101,7 +109,7 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
     const avatar = String((await devServer.user(gid))?.avatar);
     await expect.poll(() => devServer.objectKeys(gid)).toContain(`statics/img/${gid}/${avatar}`);
     await page.locator('.personal-info .user-avatar__image').waitFor();
-    await saveScreenshot(page, `profile-personal-info-${device}`);
+    await screenshotSettled(page, `profile-personal-info-${device}`);
 
     // A refused save shows its notice and leaves store and server as they were.
     await page.locator('[data-action="nickname"]').click();
@@ -115,7 +123,7 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
     expect(await refusal.hits()).toBe(1);
     expect(await storeNickname(page)).toBe('');
     expect((await devServer.user(gid))?.nickname).toBe('');
-    await saveScreenshot(page, `profile-edit-nickname-${device}`);
+    await screenshotSettled(page, `profile-edit-nickname-${device}`);
 
     await input.fill('   ');
     await page.locator('[data-action="save"]').click();
@@ -143,7 +151,7 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
     const { gid } = await openProfile(page, device, '/profile?view=notifications');
     await page.locator('[data-current-view="notifications"]').waitFor();
     await page.locator('[data-view="NotificationCenter"]').waitFor();
-    await saveScreenshot(page, `profile-notifications-placeholder-${device}`);
+    await screenshotSettled(page, `profile-notifications-placeholder-${device}`);
     await page.locator('[data-action="back"]').click();
     await view(page, 'home').waitFor();
     await page.locator('[data-action="user-info"]').click();
@@ -188,7 +196,7 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
     await page.locator('[data-action="logout"]').click();
     await okButton(page).click();
     await expect.poll(() => message.textContent()).toContain('1 项更改尚未同步到服务器（闪念 1 项）');
-    await saveScreenshot(page, `profile-logout-unsent-${device}`);
+    await screenshotSettled(page, `profile-logout-unsent-${device}`);
     await cancelButton(page).click();
     await page.locator('.q-loading').waitFor({ state: 'detached' });
     expect(await fleetingRows(page)).toBe(1);
@@ -207,13 +215,13 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
     const { phone, gid } = await openProfile(page, device, '/profile?view=phone-binding');
     const binding = page.locator('[data-view="phone-binding"]');
     await expect.poll(() => binding.getAttribute('data-step')).toBe('bound');
-    await saveScreenshot(page, `profile-phone-bound-${device}`);
+    await screenshotSettled(page, `profile-phone-bound-${device}`);
     await page.locator('[data-action="change-phone"]').click();
     const newPhone = freshPhone();
     await page.locator('input[data-field="phone"]').fill(newPhone.slice(0, 10));
     expect(await page.locator('[data-action="next"]').isDisabled()).toBe(true);
     await page.locator('input[data-field="phone"]').fill(newPhone);
-    await saveScreenshot(page, `profile-phone-input-${device}`);
+    await screenshotSettled(page, `profile-phone-input-${device}`);
     await page.locator('[data-action="next"]').click();
     await expect.poll(() => binding.getAttribute('data-step')).toBe('input-code');
     await expect.poll(() => page.locator('[data-action="resend"]').textContent()).toMatch(/重新发送 \d+s/);
@@ -221,10 +229,10 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
     await page.locator('[data-action="confirm"]').click();
     await notice(page, '验证码错误').waitFor();
     await page.locator('input[data-field="code"]').fill((await devServer.smsCode(newPhone)) ?? '');
-    await saveScreenshot(page, `profile-phone-code-${device}`);
+    await screenshotSettled(page, `profile-phone-code-${device}`);
     await page.locator('[data-action="confirm"]').click();
     await expect.poll(() => binding.getAttribute('data-step')).toBe('just-bound');
-    await saveScreenshot(page, `profile-phone-just-bound-${device}`);
+    await screenshotSettled(page, `profile-phone-just-bound-${device}`);
     expect(String((await devServer.user(gid))?.phone)).toBe(newPhone);
     expect(phone).not.toBe(newPhone);
     await page.locator('[data-action="done"]').click();
@@ -276,7 +284,7 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
     const { phone, gid } = await openProfile(page, device, '/profile?view=delete-account');
     const deletion = page.locator('[data-view="delete-account"]');
     await expect.poll(() => deletion.getAttribute('data-step')).toBe('verify-phone');
-    await saveScreenshot(page, `profile-delete-verify-${device}`);
+    await screenshotSettled(page, `profile-delete-verify-${device}`);
 
     const refusal = await devServer.addFault({ kind: 'refuse', method: 'GET', path: '/v1/sms' });
     await page.locator('[data-action="send-code"]').click();
@@ -287,11 +295,11 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
     await page.locator('[data-action="send-code"]').click();
     await expect.poll(() => deletion.getAttribute('data-step')).toBe('input-code');
     await page.locator('input[data-field="code"]').fill((await devServer.smsCode(phone)) ?? '');
-    await saveScreenshot(page, `profile-delete-code-${device}`);
+    await screenshotSettled(page, `profile-delete-code-${device}`);
     await page.locator('[data-action="next"]').click();
     await cancelButton(page).click();
     await page.locator('[data-action="next"]').click();
-    await saveScreenshot(page, `profile-delete-confirm-${device}`);
+    await screenshotSettled(page, `profile-delete-confirm-${device}`);
     // Unreachable: nothing is wiped.
     const refused = await devServer.addFault({ kind: 'refuse', method: 'DELETE', path: '/v1/user' });
     await okButton(page).click();
