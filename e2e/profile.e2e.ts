@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { browserPerTest, inApp, visitInApp } from './support/browser';
 import { devServer } from './support/dev-server';
 import { freshPhone, openApp, signInThroughForm } from './support/sign-in';
@@ -234,7 +234,17 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
     await expect.poll(() => binding.getAttribute('data-step')).toBe('just-bound');
     await screenshotSettled(page, `profile-phone-just-bound-${device}`);
     expect(String((await devServer.user(gid))?.phone)).toBe(newPhone);
-    expect(phone).not.toBe(newPhone);
+    // The old number is free again: it signs in as a new account.
+    const apiUrl = inject('apiUrl');
+    await fetch(`${apiUrl}/v1/sms?phone=${phone}&platform=mobile`);
+    const login = await fetch(`${apiUrl}/v1/user/login?platform=mobile`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone, code: await devServer.smsCode(phone), timezone: 'UTC' }),
+    });
+    const signedIn = (await login.json()) as { code: number; data: { user_gid: string } };
+    expect(signedIn.code).toBe(0);
+    expect(signedIn.data.user_gid).not.toBe(gid);
     await page.locator('[data-action="done"]').click();
     await view(page, 'home').waitFor();
   });
