@@ -68,6 +68,26 @@ describe.each(DEVICES)('the profile host on the simulated %s phone', (device) =>
     await expect.poll(() => routePath(page)).not.toMatch(/^\/profile/);
   });
 
+  it('opens the view a notice names while it is shown; the view already shown gives only the haptic', async () => {
+    const { page } = browser();
+    await openSignedInScene(page, 'profile', { device });
+    await expect.poll(() => currentView(page)).toBe('home');
+    const push = (view: string) =>
+      inApp(
+        page,
+        `await document.querySelector('#app').__vue_app__.config.globalProperties.$router.push({ path: '/profile', query: { view: '${view}' } });`,
+      );
+    const before = await haptics(page);
+    await push('home');
+    await expect.poll(() => haptics(page)).toBe(before + 1);
+    expect(await currentView(page)).toBe('home');
+
+    await push('recycle-bin');
+    await expect.poll(() => currentView(page)).toBe('recycle-bin');
+    await page.locator('[data-action="back"]').click();
+    await expect.poll(() => currentView(page)).toBe('home');
+  });
+
   it('opens home with its slide for a view it does not know, and a back gesture returns one level', async () => {
     const { page } = browser();
     await watchHostClasses(page);
