@@ -95,12 +95,29 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
     expect(await notice(page, '头像上传失败').count()).toBe(0);
     expect((await devServer.user(gid))?.avatar).toBe('');
 
+    // A save the server refuses shows its notice; store and row keep no avatar.
+    const supply = () =>
+      page.evaluate(
+        (bytes) =>
+          window.__kelvaniDevice?.camera.supplyNextPicture({ bytes: new Uint8Array(bytes), format: 'png' }),
+        PNG,
+      );
+    await devServer.addFault({ kind: 'refuse', method: 'PUT', path: `/v1/user/${gid}` });
+    await supply();
+    await page.locator('[data-action="avatar"]').click();
+    await page.locator('[data-source="gallery"]').click();
+    await notice(page, '头像上传失败').waitFor();
+    expect(
+      await inApp<string>(
+        page,
+        `const { useUserStore } = await import('/src/data/stores/user-store.ts');
+         return useUserStore().user?.avatar ?? '';`,
+      ),
+    ).toBe('');
+    expect((await devServer.user(gid))?.avatar).toBe('');
+
     // A photo from the camera becomes the avatar, on the server and in its object store.
-    await page.evaluate(
-      (bytes) =>
-        window.__kelvaniDevice?.camera.supplyNextPicture({ bytes: new Uint8Array(bytes), format: 'png' }),
-      PNG,
-    );
+    await supply();
     await page.locator('[data-action="avatar"]').click();
     await page.locator('[data-source="camera"]').click();
     await expect

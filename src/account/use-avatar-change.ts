@@ -33,7 +33,17 @@ export function useAvatarChange() {
       const path = source === 'camera' ? await camera.capturePhoto() : await camera.pickFromGallery();
       if (!path) return;
       const stored = await storage.saveFile(path, FileCategory.IMAGE);
-      await saveProfile({ avatar: stored.relativePath });
+      try {
+        await saveProfile({ avatar: stored.relativePath });
+      } catch (error) {
+        // The copy names no avatar: it goes again rather than linger in the media storage.
+        await storage
+          .deleteFileByRelativePath(stored.relativePath, FileCategory.IMAGE)
+          .catch((cleanup: unknown) =>
+            logger.warn(`Failed to remove unused avatar copy: ${errorText(cleanup)}`),
+          );
+        throw error;
+      }
       void haptics.success();
     } catch (error) {
       logger.error(`Failed to upload avatar: ${errorText(error)}`);
