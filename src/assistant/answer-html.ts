@@ -23,6 +23,14 @@ export function loadingMark(): string {
   return ` ![loading](${assetUrl(LOADING_MARK_PATH)})`;
 }
 
+function originOf(address: string): string {
+  try {
+    return new URL(address, window.location.href).origin;
+  } catch {
+    return '';
+  }
+}
+
 /** Images are only the app's own: an answer loads nothing from another origin. */
 function dropForeignImages(html: string): string {
   if (!html.includes('<img')) return html;
@@ -30,13 +38,7 @@ function dropForeignImages(html: string): string {
   const here = window.location.origin;
   let dropped = false;
   for (const image of Array.from(doc.body.querySelectorAll('img'))) {
-    let origin = '';
-    try {
-      origin = new URL(image.getAttribute('src') ?? '', window.location.href).origin;
-    } catch {
-      origin = '';
-    }
-    if (origin !== here) {
+    if (originOf(image.getAttribute('src') ?? '') !== here) {
       image.remove();
       dropped = true;
     }
