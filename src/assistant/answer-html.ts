@@ -6,7 +6,13 @@ import { assetUrl } from '@/shell/ui/asset-url';
 
 export const LOADING_MARK_PATH = 'icons/ripple.gif';
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 
 // Markup the model writes is shown as text: an answer is markdown, never HTML of its own.

@@ -65,7 +65,8 @@ function searchBody(search: string): string {
 }
 
 /** The think text with paired newlines made single; each remaining newline is a line break. */
-export const thinkLines = (think: string): string[] => (think ? think.replace(/\n\n/g, '\n').split('\n') : []);
+export const thinkLines = (think: string): string[] =>
+  think ? think.replace(/\n\n/g, '\n').split('\n') : [];
 
 export interface StepTexts {
   route: string;

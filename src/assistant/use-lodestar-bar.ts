@@ -46,7 +46,9 @@ export function useLodestarBar(parts: LodestarBarParts) {
     if (parts.isAndroid && bar.value?.isDrawerOpen()) bar.value.delayedFocusInput();
     else bar.value?.focusInput();
   }
-  const toggle = useInputModeToggle(lodestar.inputMode, bar, focusInput, () => bar.value?.showSwitchFeedback());
+  const toggle = useInputModeToggle(lodestar.inputMode, bar, focusInput, () =>
+    bar.value?.showSwitchFeedback(),
+  );
 
   const refusedWhileAsking = (): boolean => {
     if (!lodestar.isAsking.value) return false;

@@ -4,7 +4,11 @@ import { t } from '@/shell/i18n';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { useNotify } from '@/shell/ui/use-notify';
-import { speechRecognitionService, NOT_AVAILABLE_MESSAGE, type SpeechResult } from './speech-recognition-service';
+import {
+  speechRecognitionService,
+  NOT_AVAILABLE_MESSAGE,
+  type SpeechResult,
+} from './speech-recognition-service';
 
 /** A capture ends as a send after this many seconds. */
 export const SPEECH_LIMIT_SECONDS = 120;
@@ -107,8 +111,10 @@ export function useSpeechInput(options: SpeechInputOptions = {}) {
   function startFailure(error: unknown): void {
     const reason = errorText(error);
     logger.error(`Failed to start speech services: ${reason}`);
-    if (reason.toLowerCase().includes('permission')) notices.error(t('lodestar.qa.microphone_permission_required'));
-    else if (reason.includes('not available')) notices.error(t('lodestar.qa.speech_recognition_not_supported'));
+    if (reason.toLowerCase().includes('permission'))
+      notices.error(t('lodestar.qa.microphone_permission_required'));
+    else if (reason.includes('not available'))
+      notices.error(t('lodestar.qa.speech_recognition_not_supported'));
     else notices.error(t('lodestar.qa.error_start_session'));
   }
 
