@@ -52,11 +52,13 @@ function dropForeignImages(html: string): string {
   return dropped ? doc.body.innerHTML : html;
 }
 
+const toHtml = (markdown: string): string => converter.parse(markdown, { async: false });
+
 /** Answer markdown as safe HTML; a text the converter cannot take is shown with its line breaks. */
-export function answerHtml(markdown: string): string {
+export function answerHtml(markdown: string, convert: (markdown: string) => string = toHtml): string {
   let html: string;
   try {
-    html = converter.parse(markdown, { async: false });
+    html = convert(markdown);
   } catch (error) {
     logger.error(`Failed to process markdown: ${errorText(error)}`);
     html = escapeHtml(markdown).replace(/\n/g, '<br>');
