@@ -5,9 +5,7 @@ import { devServer, type TestAccount } from './support/dev-server';
 import { openSignedInScene, saveScreenshot } from './support/scene';
 
 const browser = browserPerTest();
-const ASK = '/v1/lodestar-v2/ask';
 const ANSWER_FINISH = 12;
-const THINK_IN_PROGRESS = 5;
 
 interface QaContext {
   questionId: string;

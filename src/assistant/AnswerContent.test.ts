@@ -12,7 +12,9 @@ import AnswerContent from './AnswerContent.vue';
 
 vi.mock('quasar', () => import('quasar/dist/quasar.client.js'));
 const rating = vi.hoisted(() => ({ like: vi.fn(), dislike: vi.fn() }));
-vi.mock('./use-lodestar', () => ({ useLodestar: () => ({ likeQa: rating.like, dislikeQa: rating.dislike }) }));
+vi.mock('./use-lodestar', () => ({
+  useLodestar: () => ({ likeQa: rating.like, dislikeQa: rating.dislike }),
+}));
 const fleeting = vi.hoisted(() => ({ saveFleeting: vi.fn() }));
 vi.mock('@/data/stores/fleeting-store', () => ({ useFleetingStore: () => fleeting }));
 
@@ -59,7 +61,7 @@ describe('AnswerContent rendering', () => {
     expect(document.querySelectorAll('[data-action]')).toHaveLength(0);
     await answer.setProps({ finished: true });
     expect(bubble()?.querySelector('img')).toBeNull();
-    expect([...document.querySelectorAll('[data-action]')].map((b) => b.dataset.action)).toEqual([
+    expect([...document.querySelectorAll<HTMLElement>('[data-action]')].map((b) => b.dataset.action)).toEqual([
       'like',
       'dislike',
       'save',
@@ -98,7 +100,10 @@ describe('AnswerContent taps', () => {
     ['the link', 'a'],
     ['bold text inside the link', 'a strong'],
   ])('a tap on %s never navigates; a memo link emits its uuid', async (_case, selector) => {
-    const answer = mountAnswer({ content: `[**粗**](/memo/${UUID}) [web](https://example.com/x)`, finished: true });
+    const answer = mountAnswer({
+      content: `[**粗**](/memo/${UUID}) [web](https://example.com/x)`,
+      finished: true,
+    });
     const target = bubble()!.querySelector<HTMLElement>(selector)!;
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     target.dispatchEvent(event);
@@ -162,7 +167,10 @@ describe('AnswerContent actions', () => {
     mountAnswer({ finished: true });
     action('copy')!.click();
     await settle();
-    expect(copy).toHaveBeenCalledWith({ text: '大理  **粗体**', html: '<p>大理  <strong>粗体</strong></p>\n' });
+    expect(copy).toHaveBeenCalledWith({
+      text: '大理  **粗体**',
+      html: '<p>大理  <strong>粗体</strong></p>\n',
+    });
   });
 
   it('refresh emits and highlights for a second', async () => {

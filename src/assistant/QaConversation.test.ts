@@ -40,7 +40,8 @@ const context = (fields: Partial<QaContext>): QaContext => ({
 const mountList = (qaContextList: QaContext[], isStopped = false) =>
   (wrapper = mountWithKit(QaConversation, { qaContextList, isStopped }));
 const loadingMarks = () => document.querySelectorAll('img[src*="ripple.gif"]').length;
-const stopNotes = () => [...document.querySelectorAll('.answer-content__bubble code')].map((c) => c.textContent);
+const stopNotes = () =>
+  [...document.querySelectorAll('.answer-content__bubble code')].map((c) => c.textContent);
 
 describe('QaConversation', () => {
   it('shows its empty text without questions', () => {
@@ -63,7 +64,9 @@ describe('QaConversation', () => {
   });
 
   it('a rebuilt history answer is folded, finished, with actions and related questions', () => {
-    mountList([context({ state: QaState.RelatedQuestionsFinish, relatedQuestions: [{ question: '下一步？' }] })]);
+    mountList([
+      context({ state: QaState.RelatedQuestionsFinish, relatedQuestions: [{ question: '下一步？' }] }),
+    ]);
     expect(document.querySelector<HTMLElement>('[data-part="steps"]')?.dataset.stage).toBe('hidden');
     expect(document.querySelector('[data-part="steps-title"]')?.textContent).toBe('分析完成');
     expect(document.querySelectorAll('[data-action]')).toHaveLength(5);
@@ -71,22 +74,27 @@ describe('QaConversation', () => {
     expect(document.querySelector('[data-part="related-question"]')?.textContent?.trim()).toBe('下一步？');
   });
 
-  it.each(HOSTILE_CONTENT)('hostile question, think and related texts (%s) show as text', (_kind, hostile) => {
-    mountList([
-      context({
-        question: hostile,
-        thinkMessage: hostile,
-        routeMessage: hostile,
-        searchMessage: hostile,
-        state: QaState.RelatedQuestionsFinish,
-        answerMessage: hostile,
-        relatedQuestions: [{ question: hostile }],
-      }),
-    ]);
-    // The scroll area's own size watcher is an object element under jsdom: look at the list only.
-    const root = document.querySelector('.qa-conversation__list')!;
-    expect(root.querySelector('script, iframe, object, embed, [onerror], [onclick], [onload]')).toBeNull();
-    expect(document.querySelector('[data-part="question"]')?.textContent).toBe(hostile);
-    expect(document.querySelector('[data-part="related-question"]')?.textContent?.trim()).toBe(hostile.trim());
-  });
+  it.each(HOSTILE_CONTENT)(
+    'hostile question, think and related texts (%s) show as text',
+    (_kind, hostile) => {
+      mountList([
+        context({
+          question: hostile,
+          thinkMessage: hostile,
+          routeMessage: hostile,
+          searchMessage: hostile,
+          state: QaState.RelatedQuestionsFinish,
+          answerMessage: hostile,
+          relatedQuestions: [{ question: hostile }],
+        }),
+      ]);
+      // The scroll area's own size watcher is an object element under jsdom: look at the list only.
+      const root = document.querySelector('.qa-conversation__list')!;
+      expect(root.querySelector('script, iframe, object, embed, [onerror], [onclick], [onload]')).toBeNull();
+      expect(document.querySelector('[data-part="question"]')?.textContent).toBe(hostile);
+      expect(document.querySelector('[data-part="related-question"]')?.textContent?.trim()).toBe(
+        hostile.trim(),
+      );
+    },
+  );
 });

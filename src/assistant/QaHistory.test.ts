@@ -59,7 +59,8 @@ const session = (sessionId: string, question: string, createdAt = NOW): QaSessio
   questions: question ? [{ question } as QaSession['questions'][number]] : [],
 });
 const text = () => document.querySelector('.qa-history')?.textContent ?? '';
-const rowTitles = () => [...document.querySelectorAll('[data-part="history-session"]')].map((r) => r.textContent?.trim());
+const rowTitles = () =>
+  [...document.querySelectorAll('[data-part="history-session"]')].map((r) => r.textContent?.trim());
 
 async function openSheet(visible = true) {
   wrapper = mountWithKit(QaHistory, { visible });
@@ -94,7 +95,10 @@ describe('QaHistory', () => {
     rows.value = 2;
     sessions.value = [session('a', '今天问的'), session('b', '', new Date(2026, 4, 1))];
     const sheet = await openSheet();
-    expect([...document.querySelectorAll('[data-section]')].map((s) => s.textContent?.trim())).toEqual(['今天', '更早']);
+    expect([...document.querySelectorAll('[data-section]')].map((s) => s.textContent?.trim())).toEqual([
+      '今天',
+      '更早',
+    ]);
     expect(rowTitles()).toEqual(['今天问的', '这个对话还没有内容']);
     document.querySelector<HTMLElement>('[data-part="history-session"]')!.click();
     expect(sheet.emitted('session-selected')).toEqual([['a']]);
@@ -116,24 +120,33 @@ describe('QaHistory', () => {
     rows.value = 1;
     sessions.value = [session('h', hostile)];
     await openSheet();
-    expect(document.querySelector('.qa-history script, .qa-history [onerror], .qa-history iframe')).toBeNull();
+    expect(
+      document.querySelector('.qa-history script, .qa-history [onerror], .qa-history iframe'),
+    ).toBeNull();
     expect(rowTitles()).toEqual([hostile.trim()]);
   });
 });
 
 describe('ToolSelector', () => {
-  it.each(HOSTILE_CONTENT)('lists an agent named %s as text and reports it with its info', (_kind, hostile) => {
-    const agent = Object.assign(new AgentInfo(), { gid: 5, name: hostile });
-    useUserStore().agentInfoList = [agent];
-    const selector = mountWithKit(ToolSelector, { visible: true, selectedTool: 'default', bottomOffset: 64 });
-    wrapper = selector;
-    const row = document.querySelector<HTMLElement>('[data-tool="agent_5"]')!;
-    expect(row.querySelector('script, [onerror], iframe')).toBeNull();
-    expect(row.textContent?.trim()).toBe(hostile.trim());
-    row.click();
-    expect(selector.emitted('tool-selected')).toEqual([['agent_5', agent]]);
-    expect(selector.emitted('update:visible')).toEqual([[false]]);
-  });
+  it.each(HOSTILE_CONTENT)(
+    'lists an agent named %s as text and reports it with its info',
+    (_kind, hostile) => {
+      const agent = Object.assign(new AgentInfo(), { gid: 5, name: hostile });
+      useUserStore().agentInfoList = [agent];
+      const selector = mountWithKit(ToolSelector, {
+        visible: true,
+        selectedTool: 'default',
+        bottomOffset: 64,
+      });
+      wrapper = selector;
+      const row = document.querySelector<HTMLElement>('[data-tool="agent_5"]')!;
+      expect(row.querySelector('script, [onerror], iframe')).toBeNull();
+      expect(row.textContent?.trim()).toBe(hostile.trim());
+      row.click();
+      expect(selector.emitted('tool-selected')).toEqual([['agent_5', agent]]);
+      expect(selector.emitted('update:visible')).toEqual([[false]]);
+    },
+  );
 
   it('marks the selected tool with the check', () => {
     wrapper = mountWithKit(ToolSelector, { visible: true, selectedTool: 'wechat', bottomOffset: 64 });

@@ -33,7 +33,9 @@ const steps = () =>
     icon: step.querySelector<HTMLElement>('[data-icon]')?.dataset.icon,
   }));
 const openBody = () =>
-  [...document.querySelectorAll<HTMLElement>('[data-part="step-body"]')].find((b) => b.style.display !== 'none');
+  [...document.querySelectorAll<HTMLElement>('[data-part="step-body"]')].find(
+    (b) => b.style.display !== 'none',
+  );
 const title = () => document.querySelector('[data-part="steps-title"]')?.textContent;
 const stage = () => document.querySelector<HTMLElement>('[data-part="steps"]')?.dataset.stage;
 
@@ -90,8 +92,14 @@ describe('ReasoningSteps', () => {
   });
 
   it('hostile step texts show as text', () => {
-    mountSteps({ state: QaState.ThinkInProgress, routeMessage: '<img src=x onerror=alert(1)>', thinkMessage: '<script>x</script>' });
-    expect(document.querySelector('[data-part="steps"] img:not([src*="icons/"]), [data-part="steps"] script')).toBeNull();
+    mountSteps({
+      state: QaState.ThinkInProgress,
+      routeMessage: '<img src=x onerror=alert(1)>',
+      thinkMessage: '<script>x</script>',
+    });
+    expect(
+      document.querySelector('[data-part="steps"] img:not([src*="icons/"]), [data-part="steps"] script'),
+    ).toBeNull();
     expect(openBody()?.textContent).toContain('<script>x</script>');
   });
 });

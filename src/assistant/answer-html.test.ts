@@ -14,7 +14,8 @@ function dangers(html: string): string[] {
   const found: string[] = [];
   for (const element of Array.from(parsed(html).querySelectorAll('*'))) {
     const tag = element.tagName.toLowerCase();
-    if (['script', 'iframe', 'object', 'embed', 'base', 'meta', 'link', 'style'].includes(tag)) found.push(tag);
+    if (['script', 'iframe', 'object', 'embed', 'base', 'meta', 'link', 'style'].includes(tag))
+      found.push(tag);
     for (const { name, value } of Array.from(element.attributes)) {
       if (name.startsWith('on')) found.push(`${tag}[${name}]`);
       if (/^\s*(javascript|vbscript|data):/i.test(value)) found.push(`${tag}[${name}=${value}]`);
@@ -62,8 +63,10 @@ describe('answerHtml', () => {
   });
 
   it('a stored answer whose text decodes to markup still shows it as text', () => {
-    const decoded = new DOMParser().parseFromString('<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>', 'text/html').body
-      .textContent!;
+    const decoded = new DOMParser().parseFromString(
+      '<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>',
+      'text/html',
+    ).body.textContent!;
     const host = parsed(answerHtml(decoded));
     expect(host.querySelector('script')).toBeNull();
     expect(host.textContent).toContain('<script>alert(1)</script>');

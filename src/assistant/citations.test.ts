@@ -9,7 +9,12 @@ describe('linkCitations', () => {
   it.each([
     ['a short mark N links to the N-th result', 'x [citation:2]', [A, B], `x [2](/memo/${B})`],
     ['a long mark with a listed uuid links to it', `x [citation:1:${B}]`, [A, B], `x [1](/memo/${B})`],
-    ['a long mark with an unlisted uuid links to the N-th', `x [citation:1:${C}]`, [A, B], `x [1](/memo/${A})`],
+    [
+      'a long mark with an unlisted uuid links to the N-th',
+      `x [citation:1:${C}]`,
+      [A, B],
+      `x [1](/memo/${A})`,
+    ],
     ['with no results a short mark stays', 'x [citation:1]', [], 'x [citation:1]'],
     ['N 0 stays', 'x [citation:0]', [A], 'x [citation:0]'],
     ['N past the list stays', 'x [citation:3]', [A, B], 'x [citation:3]'],

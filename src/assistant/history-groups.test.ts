@@ -20,7 +20,12 @@ describe('groupHistorySessions', () => {
 
   it('lists no session dated after today and keeps the given order within a section', () => {
     const groups = groupHistorySessions(
-      [session('future', at(21, 0)), session('b', at(20, 9)), session('a', at(20, 8)), session('old', at(1, 8))],
+      [
+        session('future', at(21, 0)),
+        session('b', at(20, 9)),
+        session('a', at(20, 8)),
+        session('old', at(1, 8)),
+      ],
       NOW,
     );
     expect(groups.map((g) => [g.key, g.sessions.map((s) => s.sessionId)])).toEqual([

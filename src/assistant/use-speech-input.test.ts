@@ -53,7 +53,11 @@ async function startCapture(): Promise<void> {
 describe('useSpeechInput', () => {
   it('starts the recogniser in Chinese with partial results and no pop-up', async () => {
     await startCapture();
-    expect(device.simulator.speech.lastOptions).toMatchObject({ language: 'zh-CN', partialResults: true, popup: false });
+    expect(device.simulator.speech.lastOptions).toMatchObject({
+      language: 'zh-CN',
+      partialResults: true,
+      popup: false,
+    });
     expect(speech.showSpeakOverlay.value).toBe(true);
   });
 
@@ -87,8 +91,12 @@ describe('useSpeechInput', () => {
   });
 
   it.each([
-    ['a refused microphone', () => device.simulator.recorder.answerPermissionRequestWith('denied'), '需要麦克风权限才能使用语音输入'],
-    ['a device without recognition', () => undefined, '当前设备不支持语音识别', 'web' as const],
+    [
+      'a refused microphone',
+      (): void => device.simulator.recorder.answerPermissionRequestWith('denied'),
+      '需要麦克风权限才能使用语音输入',
+    ],
+    ['a device without recognition', (): void => undefined, '当前设备不支持语音识别', 'web' as const],
   ])('%s shows its notice and hides the overlay', async (_case, arrange, notice, platform?: 'web') => {
     if (platform) {
       device = createSimulatedBridge({ platform, persistence: 'memory' });
@@ -121,7 +129,10 @@ describe('useSpeechInput', () => {
   it('stopRecognition when nothing listens answers "Not currently listening" and calls no callback', async () => {
     const callback = vi.fn();
     speechRecognitionService.setResultCallback(callback);
-    expect(await speechRecognitionService.stopRecognition()).toEqual({ success: false, error: 'Not currently listening' });
+    expect(await speechRecognitionService.stopRecognition()).toEqual({
+      success: false,
+      error: 'Not currently listening',
+    });
     expect(callback).not.toHaveBeenCalled();
   });
 
@@ -131,7 +142,11 @@ describe('useSpeechInput', () => {
     await vi.advanceTimersByTimeAsync(109_000);
     expect(speech.isCountdown.value).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
-    expect([speech.recordingTime.value, speech.isCountdown.value, 120 - speech.recordingTime.value]).toEqual([110, true, 10]);
+    expect([speech.recordingTime.value, speech.isCountdown.value, 120 - speech.recordingTime.value]).toEqual([
+      110,
+      true,
+      10,
+    ]);
     await vi.advanceTimersByTimeAsync(9000);
     expect(120 - speech.recordingTime.value).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
