@@ -10,15 +10,25 @@ import { clipboard } from '@milkdown/kit/plugin/clipboard';
 import { history } from '@milkdown/kit/plugin/history';
 import { listener } from '@milkdown/kit/plugin/listener';
 import { imageAttr, insertImageCommand } from '@milkdown/kit/preset/commonmark';
-import { extendListItemSchemaForTask, gfm } from '@milkdown/kit/preset/gfm';
 import { highlight, highlightPluginConfig } from '@milkdown/plugin-highlight';
 import { katexOptionsCtx, math } from '@milkdown/plugin-math';
 import { common, createLowlight } from 'lowlight';
 import { createParser, type Parser } from 'prosemirror-highlight/lowlight';
+import type { Platform } from '@/bridge';
+import { androidTaskListFix } from './plugins/android-task-list-fix';
 import { audioCommandSet } from './plugins/audio-node';
-import { commonmarkPreset, markdownImageSchema } from './plugins/framework-schema';
+import { editorPlatformCtx } from './plugins/editor-platform';
+import { fidelityListItemSchema } from './plugins/fidelity-schema';
+import { commonmarkPreset, gfmPreset, markdownImageSchema } from './plugins/framework-schema';
+import { iosListCompositionFix } from './plugins/ios-list-composition-fix';
+import { linkDeleteKeymap } from './plugins/link-delete-keymap';
+import { linkInputRulePlugin } from './plugins/link-input-rule';
+import { memoLinkTriggerState } from './plugins/memo-link';
 import { placeholder, placeholderCtx } from './plugins/placeholder';
-import { markdownStringifyHandlers } from './plugins/stringify-handlers';
+import { keepingNoBreakSpaces, markdownStringifyHandlers, type Handle } from './plugins/stringify-handlers';
+import { tagHighlight } from './plugins/tag-highlight';
+import { insertTagCommand, tagSelectionSet } from './plugins/tag-selection';
+import { createTaskListCommand } from './plugins/task-list';
 import { textMarkerSet } from './plugins/text-marker';
 
 /** Style class of the editor element, shared with rendered memo content. */
@@ -37,8 +47,9 @@ const codeParser: Parser = (block) =>
  */
 export function editorPlugins(): MilkdownPlugin[] {
   const ordered: MilkdownPlugin[] = [
+    editorPlatformCtx,
     commonmarkPreset,
-    gfm,
+    gfmPreset,
     math,
     highlight,
     clipboard,
@@ -46,13 +57,19 @@ export function editorPlugins(): MilkdownPlugin[] {
     listener,
     placeholder,
     textMarkerSet,
-    extendListItemSchemaForTask,
-    // task-list creation joins here
+    fidelityListItemSchema,
+    createTaskListCommand,
     insertImageCommand,
     markdownImageSchema,
     imageAttr,
-    // then hash-tag highlighting, the iOS and Android list fixes, the link input rule and
-    // delete keymap, the tag popup and InsertTag
+    tagHighlight,
+    iosListCompositionFix,
+    androidTaskListFix,
+    linkInputRulePlugin,
+    linkDeleteKeymap,
+    memoLinkTriggerState,
+    tagSelectionSet,
+    insertTagCommand,
     audioCommandSet,
   ].flat();
   return [...new Set(ordered)];
@@ -70,6 +87,7 @@ export interface EditorSetup {
   root: HTMLElement;
   defaultValue: DefaultValue;
   placeholderText: string;
+  platform: Platform;
 }
 
 /** Configuration of a new editor: where it mounts, what it opens and how it renders. */
@@ -78,11 +96,19 @@ export function configureEditor(ctx: Ctx, setup: EditorSetup): void {
   editorClassConfig(ctx);
   ctx.set(defaultValueCtx, setup.defaultValue);
   ctx.set(placeholderCtx.key, setup.placeholderText);
+  ctx.set(editorPlatformCtx.key, setup.platform);
   // Untrusted formulas: errors render in place, no HTML commands, no MathML.
   ctx.set(katexOptionsCtx.key, { throwOnError: false, output: 'html', trust: false });
   ctx.set(highlightPluginConfig.key, { parser: codeParser });
-  ctx.update(remarkStringifyOptionsCtx, (previous) => ({
-    ...previous,
-    handlers: { ...previous.handlers, ...markdownStringifyHandlers },
-  }));
+  ctx.update(remarkStringifyOptionsCtx, (previous) => {
+    const text = previous.handlers?.text as Handle | undefined;
+    return {
+      ...previous,
+      handlers: {
+        ...previous.handlers,
+        ...markdownStringifyHandlers,
+        ...(text && { text: keepingNoBreakSpaces(text) }),
+      },
+    };
+  });
 }
