@@ -144,6 +144,7 @@ describe('the assistant screen against the development server', () => {
     await openSignedInScene(page, 'lodestar-page', { account, device: 'ios' });
     await typeAndSend(page, '慢慢回答');
     await expect.poll(() => stateOf(page, 0)).toBe(THINK_IN_PROGRESS);
+    await saveScreenshot(page, 'lodestar-streaming-ios');
     const toggle = page.locator('[data-part="main-bottom-bar"] [data-action="toggle"]');
     await expect.poll(() => toggle.innerHTML()).toContain(STOP_ICON_SHAPE);
     await page.locator('textarea[data-field="bar-input"]').fill('插队的问题');
@@ -158,6 +159,7 @@ describe('the assistant screen against the development server', () => {
     await expect.poll(() => toggle.innerHTML()).not.toContain(STOP_ICON_SHAPE);
     expect((await qaList(page))[0]).toMatchObject({ isStopped: true });
     expect(await page.locator('img[src*="ripple.gif"]').count()).toBe(0);
+    await saveScreenshot(page, 'lodestar-stopped-ios');
   });
 
   it('back shows home with the answer streaming, a refused recommended question keeps home, a second back leaves', async () => {

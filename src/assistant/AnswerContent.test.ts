@@ -61,13 +61,9 @@ describe('AnswerContent rendering', () => {
     expect(document.querySelectorAll('[data-action]')).toHaveLength(0);
     await answer.setProps({ finished: true });
     expect(bubble()?.querySelector('img')).toBeNull();
-    expect([...document.querySelectorAll<HTMLElement>('[data-action]')].map((b) => b.dataset.action)).toEqual([
-      'like',
-      'dislike',
-      'save',
-      'refresh',
-      'copy',
-    ]);
+    expect([...document.querySelectorAll<HTMLElement>('[data-action]')].map((b) => b.dataset.action)).toEqual(
+      ['like', 'dislike', 'save', 'refresh', 'copy'],
+    );
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { conversationOf, QuestionInProgressError } from './lodestar-conversation
 import { LodestarSseService } from './lodestar-sse-service';
 import { recommendQuestionsOf } from './recommend-questions';
 import { buildHistorySessions, hydrateQaContext } from './stored-answers';
+import { AGENT_KEY_PREFIX } from './tool-options';
 
 export type PageState = 'home' | 'qa';
 export type InputMode = 'text' | 'voice';
@@ -25,7 +26,6 @@ export interface UseLodestarOptions {
 
 const VOICE_METHOD = 'lodestar.voice';
 const TEXT_METHOD = 'lodestar.text';
-const AGENT_KEY_PREFIX = 'agent_';
 const HTTP_OK = 200;
 const SUCCESS_CODE = 0;
 
