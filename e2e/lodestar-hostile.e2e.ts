@@ -32,7 +32,7 @@ async function poke(page: Page): Promise<void> {
 
 const active = (page: Page) =>
   page.evaluate(() =>
-    Array.from(document.querySelectorAll('#app *, .bottom-sheet *, .q-notifications *'))
+    Array.from(document.querySelectorAll('#app *, .bottom-sheet__panel *, .q-notifications *'))
       .filter(
         (element) =>
           element.tagName === 'SCRIPT' ||
