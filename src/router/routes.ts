@@ -21,7 +21,7 @@ export const routes: RouteRecordRaw[] = [
       placeholder('memo', 'memo', 'MemoPage'),
       placeholder('fleeting', 'fleeting', 'FleetingPage'),
       placeholder('memo/review', 'review', 'ReviewPage'),
-      placeholder('memo/lodestar', 'lodestar', 'LodestarPage'),
+      { path: 'memo/lodestar', name: 'lodestar', component: () => import('@/assistant/LodestarPage.vue') },
       { path: 'profile', name: 'profile', component: () => import('@/account/ProfilePage.vue') },
     ],
   },
