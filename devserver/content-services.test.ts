@@ -4,10 +4,11 @@ import { call } from './test-client';
 
 let server: DevServer;
 let token: string;
+let userGid: string;
 
 beforeAll(async () => {
   server = await startDevServer({ quiet: true });
-  token = server.createAccount().accessToken;
+  ({ accessToken: token, userGid } = server.createAccount());
 });
 afterAll(() => server.close());
 
@@ -52,6 +53,43 @@ describe('content services', () => {
     { base64AudioData: base64('x'), audioFormat: 'exe' },
   ])('refuses voice processing of %o', async (body) => {
     expect((await post('/v1/fleeting/voice-processing', body)).status).toBe(400);
+  });
+
+  describe('memo voice processing', () => {
+    const clip = '1/2026/12/27/clip.wav';
+
+    it('hears the uploaded clip the same way every time, as text with a title', async () => {
+      await server.objects.put(
+        `statics/audio/${userGid}/${clip}`,
+        'audio/wav',
+        new Uint8Array([82, 73, 70, 70, 0, 1]),
+      );
+      const first = await post('/v1/memo/voice-processing', { audioFilePath: clip });
+      const again = await post('/v1/memo/voice-processing', { audioFilePath: clip });
+      expect(first.body).toMatchObject({
+        code: 0,
+        data: { optimized: 'voice note <6 bytes of wav>', title: 'voice note <6 bytes' },
+      });
+      expect(again.body).toEqual(first.body);
+    });
+
+    it.each([
+      { audioFilePath: '1/2026/12/27/never-uploaded.wav', status: 404 },
+      { audioFilePath: '../other/clip.wav', status: 400 },
+      { audioFilePath: '', status: 400 },
+    ])('refuses $audioFilePath with $status', async ({ audioFilePath, status }) => {
+      expect((await post('/v1/memo/voice-processing', { audioFilePath })).status).toBe(status);
+    });
+
+    it("never hears another account's clip", async () => {
+      const other = server.createAccount();
+      await server.objects.put(`statics/audio/${other.userGid}/${clip}`, 'audio/wav', new Uint8Array([1]));
+      const reply = await call(server, 'POST', '/v1/memo/voice-processing', {
+        body: { audioFilePath: `../${other.userGid}/${clip}` },
+        token,
+      });
+      expect(reply.status).toBe(400);
+    });
   });
 
   it('needs a signed-in user', async () => {

@@ -1,4 +1,5 @@
 import { type RouteDef, signedIn } from '../http/router';
+import { isSafeKey } from '../objects/object-store';
 import { ApiError, ResultCode } from '../result-code';
 
 // Deterministic stand-ins for the maker's title and transcription services: the same request
@@ -11,6 +12,8 @@ const MARKDOWN_LEAD = /^[\s#>*\-+\d.[\]x]+/;
 const HTML_TAG = /<[^>]*>/g;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const CONTROL_CHARS = /[\p{Cc}]/u;
+/** Where the app uploads a memo's audio clips, below the owner's gid. */
+const AUDIO_AREA = 'statics/audio/';
 
 function textField(body: unknown, name: string): string {
   const value = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
@@ -41,6 +44,12 @@ function standInTranscript(bytes: Buffer, format: string): { original: string; o
   return { original, optimized: tidied === original ? '' : tidied };
 }
 
+/** The format word of an audio path: its last extension. */
+function formatOf(path: string): string {
+  const name = path.split('/').at(-1) ?? '';
+  return name.includes('.') ? (name.split('.').at(-1) ?? '').toLowerCase() : '';
+}
+
 export const contentServiceRoutes: RouteDef[] = [
   {
     method: 'POST',
@@ -51,6 +60,25 @@ export const contentServiceRoutes: RouteDef[] = [
       const title = standInTitle(textField(ctx.body, 'md_content'), textField(ctx.body, 'html_content'));
       if (!title) throw new ApiError(ResultCode.BAD_REQUEST, 'no text to make a title of');
       return { title };
+    },
+  },
+  {
+    // A memo's clip is heard from the object the app uploaded; `audioFilePath` is its path in the
+    // audio directory, as the attachment record holds it.
+    method: 'POST',
+    path: '/v1/memo/voice-processing',
+    auth: 'user',
+    handle: async (ctx) => {
+      const account = signedIn(ctx);
+      const path = textField(ctx.body, 'audioFilePath');
+      const key = `${AUDIO_AREA}${account.gid}/${path}`;
+      if (!path || !isSafeKey(key))
+        throw new ApiError(ResultCode.BAD_REQUEST, 'audioFilePath must be a path');
+      const object = await ctx.server.objects.get(key);
+      if (!object) throw new ApiError(ResultCode.NOT_FOUND, 'audio file not uploaded');
+      const { original } = standInTranscript(object.bytes, formatOf(path) || 'audio');
+      const optimized = original.replace(/\s+/g, ' ').trim();
+      return { original, optimized, title: [...optimized].slice(0, TITLE_MAX_CHARS).join('').trim() };
     },
   },
   {
