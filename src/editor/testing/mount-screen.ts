@@ -17,7 +17,11 @@ const kitComponents = Object.fromEntries(
 /** SVG icons are fetched; in a test they draw nothing. */
 const SvgIcon = { props: ['src', 'size'], template: '<i class="svg-icon" :data-src="src" />' };
 
-export function mountScreen(component: Component, props: Record<string, unknown> = {}) {
+export function mountScreen(
+  component: Component,
+  props: Record<string, unknown> = {},
+  stubs: Record<string, Component> = {},
+) {
   const pinia = getActivePinia();
   return mount(component, {
     props,
@@ -28,7 +32,7 @@ export function mountScreen(component: Component, props: Record<string, unknown>
         i18n,
         ...(pinia ? [pinia] : []),
       ],
-      stubs: { SvgIcon },
+      stubs: { SvgIcon, ...stubs },
     },
   });
 }

@@ -12,7 +12,8 @@ export async function editorIn(screen: VueWrapper) {
   const core = screen.findComponent(MarkdownEditorCore);
   await expect.poll(() => core.emitted('contentChanged')?.length ?? 0, { timeout: 10000 }).toBeGreaterThan(0);
   // The core keeps its editor in the context that its host provides.
-  const { context } = core.vm.$.setupState as { context: EditorContext };
+  // (`setupState` is the instance's internal record of its setup bindings.)
+  const { context } = (core.vm.$ as unknown as { setupState: { context: EditorContext } }).setupState;
   const view = (): EditorView => context.editor.value!.action((ctx) => ctx.get(editorViewCtx));
   return {
     core,
