@@ -122,6 +122,8 @@ describe('writing and editing memos in the overlay', () => {
       await expect
         .poll(() => overlay(page).locator('.memo-edit-overlay__title').textContent())
         .toBe('编辑笔记');
+      await titleFocused(page);
+      await page.keyboard.press('End');
       await page.keyboard.type('（改）');
       await overlay(page).locator('.memo-edit-overlay__back').click();
       await dialogButton(page, '继续编辑').waitFor();
@@ -135,22 +137,22 @@ describe('writing and editing memos in the overlay', () => {
       expect(await cardTitles(page)).toContain('周会纪要');
 
       await card.dblclick();
-      await expect.poll(() => titleInput(page).inputValue()).toBe('周会纪要');
-      await page.waitForTimeout(400);
+      // The title takes the focus once the opening animation has ended.
+      await titleFocused(page);
       await overlay(page).locator('.memo-edit-overlay__back').click();
       await expect.poll(() => overlayShown(page)).toBe(false);
       expect(await page.locator('.app-dialog').count()).toBe(0);
 
       if (device !== 'android') return;
       await card.dblclick();
-      await expect.poll(() => titleInput(page).inputValue()).toBe('周会纪要');
+      await titleFocused(page);
       await page.keyboard.type('!');
       await page.evaluate(() => window.__kelvaniDevice?.app.pressBack());
       await dialogButton(page, '确定退出').click();
       await expect.poll(() => overlayShown(page)).toBe(false);
       await card.dblclick();
-      await expect.poll(() => titleInput(page).inputValue()).toBe('周会纪要');
-      await page.waitForTimeout(400);
+      // The title takes the focus once the opening animation has ended.
+      await titleFocused(page);
       await page.evaluate(() => window.__kelvaniDevice?.app.pressBack());
       await expect.poll(() => overlayShown(page)).toBe(false);
       expect(await page.locator('.app-dialog').count()).toBe(0);
@@ -204,11 +206,13 @@ describe('caret and keyboard', () => {
     await body(page).locator('.image-node-wrapper').first().waitFor();
     await body(page).locator('p', { hasText: '图后的文字' }).click();
     await page.evaluate(() => window.__kelvaniDevice?.keyboard.show(300));
-    await page
-      .locator('.memo-edit-overlay .image-touch-layer, .memo-edit-overlay .image-node-wrapper')
-      .first()
-      .click();
-    await page.waitForTimeout(100);
+    const box = (await body(page).locator('.image-node-wrapper').first().boundingBox())!;
+    const touch = await finger(page);
+    await touch.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await touch.up();
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     const inBody = await body(page).evaluate(
       (element) => element.contains(document.activeElement) || element === document.activeElement,
     );
