@@ -48,6 +48,8 @@ async function openNew(page: Page) {
   await page.locator('[data-action="new-memo"]').click();
   await body(page).waitFor();
   await titleFocused(page);
+  // The opening ends with its own focus of the title.
+  await expect.poll(() => overlay(page).getAttribute('class')).not.toContain('animated');
 }
 
 async function pickMemo(page: Page, title: string) {
