@@ -12,7 +12,7 @@ import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import type { QaContext, QaSession } from './lodestar-types';
 
-export type { QaContext, QaSession } from './lodestar-types';
+export { QaState, ToolName, type QaContext, type QaSession, type RelatedQuestion } from './lodestar-types';
 
 /** How long cached recommended questions stay valid. */
 export const RECOMMEND_EXPIRE_MS = 1000 * 60 * 30;
@@ -31,7 +31,7 @@ function newSessionId(): string {
 export const useLodestarStore = defineStore('lodestar', () => {
   const user = shallowRef<User | null>(null);
   const sessionAccess = shallowRef<LodestarSessionDataAccess | null>(null);
-  const recommendQuestions = ref<unknown[]>([]);
+  const recommendQuestions = ref<string[]>([]);
   const recommendTime = ref<Date | null>(null);
   const recommendExpireLimit = ref(RECOMMEND_EXPIRE_MS);
   const isRecommendLoading = ref(false);
@@ -61,7 +61,7 @@ export const useLodestarStore = defineStore('lodestar', () => {
     logger.info('Lodestar store initialized');
   }
 
-  function setRecommendQuestions(list: unknown[]): void {
+  function setRecommendQuestions(list: string[]): void {
     recommendQuestions.value = list;
     recommendTime.value = new Date();
     logger.info(`Set recommend questions: ${list.length} items`);
@@ -158,6 +158,11 @@ export const useLodestarStore = defineStore('lodestar', () => {
     }
   }
 
+  /** The pull under way stores nothing more: a sign-out empties the tables next. */
+  function cancelSync(): void {
+    sessionAccess.value?.cancelSync();
+  }
+
   function handleLogout(): void {
     user.value = null;
     sessionAccess.value = null;
@@ -200,6 +205,7 @@ export const useLodestarStore = defineStore('lodestar', () => {
     getRawHistorySessions,
     loadHistoryList,
     syncSessionsFromServer,
+    cancelSync,
     handleLogout,
     $reset: handleLogout,
   };
