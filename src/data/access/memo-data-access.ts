@@ -9,6 +9,7 @@ import { serverChangedLater } from './pull-matching';
 import { isPresent } from './sync-types';
 import { TagDataAccess } from './tag-data-access';
 import { markTagListChanged, TAG_AT_OR_BELOW } from './tag-rename';
+import { asHtmlText, lowerLatin, titleOrTextHolds } from './visible-text';
 
 /** Key of the memos without any tag in the tag counts. */
 export const NO_TAGS_KEY = '__no_tags__';
@@ -170,6 +171,20 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
     return (m.query(sql, params) as Promise<{ id: number }[]>).then((rows) => rows.map((r) => Number(r.id)));
   }
 
+  /** The newest candidates whose title or visible text holds the query, at most the search limit. */
+  private async textMatchIds(m: EntityManager, where: string, params: unknown[], text: string): Promise<number[]> {
+    const rows = (await m.query(
+      `SELECT m.id AS id, m.title AS title, m.html_content AS html FROM memo m WHERE ${where} ${NEWEST_FIRST}`,
+      params,
+    )) as { id: number; title: string | null; html: string | null }[];
+    const ids: number[] = [];
+    for (const row of rows) {
+      if (ids.length >= FILTERED_SEARCH_LIMIT) break;
+      if (titleOrTextHolds(row.title, row.html, text)) ids.push(Number(row.id));
+    }
+    return ids;
+  }
+
   override count(): Promise<number> {
     return this.withManager((m) =>
       m.count(Memo, { where: { user: { id: this.ownerId() ?? -1 }, state: MemoState.Normal } }),
@@ -232,7 +247,7 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
   }
 
   /**
-   * The owner's live memos matching every filter given: text in the title or HTML, a tag at or
+   * The owner's live memos matching every filter given: text in the title or visible text, a tag at or
    * below a path, a creation time between two instants (whole seconds). Each memo once; with a
    * tag filter it carries only its tags at or below the path, without one no tag list.
    */
@@ -244,12 +259,12 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
   ): Promise<Memo[]> {
     const where = ['m.userId = ?', 'm.state = ?'];
     const params: unknown[] = [this.ownerId(), MemoState.Normal];
-    const text = (query ?? '').trim();
+    const text = lowerLatin((query ?? '').trim());
     if (text) {
       logger.info(`Text search filter: "${text}"`);
-      const pattern = containsPattern(text.toLowerCase());
+      // The SQL narrows by the raw HTML; the visible text decides below.
       where.push("(lower(m.title) LIKE ? ESCAPE '\\' OR lower(m.html_content) LIKE ? ESCAPE '\\')");
-      params.push(pattern, pattern);
+      params.push(containsPattern(text), containsPattern(asHtmlText(text)));
     }
     if (tagPath) {
       logger.info(`Tag filter: matching tag "${tagPath}" or pattern "${tagPath}/%"`);
@@ -269,13 +284,14 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
       where.push(`${CREATED_SECONDS} * ${MS_PER_SECOND} <= ?`);
       params.push(endMs);
     }
-    params.push(FILTERED_SEARCH_LIMIT);
     return this.withManager(async (m) => {
-      const ids = await this.selectIds(
-        m,
-        `SELECT m.id FROM memo m WHERE ${where.join(' AND ')} ${NEWEST_FIRST} LIMIT ?`,
-        params,
-      );
+      const ids = text
+        ? await this.textMatchIds(m, where.join(' AND '), params, text)
+        : await this.selectIds(
+            m,
+            `SELECT m.id FROM memo m WHERE ${where.join(' AND ')} ${NEWEST_FIRST} LIMIT ?`,
+            [...params, FILTERED_SEARCH_LIMIT],
+          );
       const memos = await this.loadInOrder(m, ids, !!tagPath);
       for (const memo of memos) {
         if (tagPath) memo.tag_list = (memo.tag_list ?? []).filter((tag) => isAtOrBelow(tag.name, tagPath));
