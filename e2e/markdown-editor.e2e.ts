@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserPerTest, nativeLogLines } from './support/browser';
-import { openScene, saveScreenshot, sceneValue, type SceneDevice } from './support/scene';
+import {
+  callEditor,
+  caretAfter,
+  editorBody,
+  editorContent,
+  editorEvents,
+  lastReport,
+  openEditor,
+} from './support/editor-scene';
+import { saveScreenshot, sceneValue } from './support/scene';
 
 // A 1×1 PNG: what the simulated camera hands over for a picked photo.
 const PIXEL_PNG = [
@@ -12,45 +21,10 @@ const PIXEL_PNG = [
 
 const session = browserPerTest();
 
-const body = (page: Page) => page.locator('.content-section .k-kelvani-editor');
-
-async function openEditor(page: Page, params: Record<string, string> = {}, device: SceneDevice = 'android') {
-  await openScene(page, 'markdown-editor', { device, params });
-  await expect
-    .poll(() => events(page).then((list) => list.map((event) => event.name)), { timeout: 20000 })
-    .toContain('ready');
-}
-
-const events = (page: Page) => sceneValue<{ name: string; at: number }[]>(page, 'events');
-const lastReport = async (page: Page) => (await sceneValue<[string, string][]>(page, 'reports')).at(-1);
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([member, rest]) =>
-      (window.__scene?.values.call as (n: string, ...a: unknown[]) => unknown)(member, ...rest),
-    [name, args] as const,
-  ) as Promise<T>;
-const content = (page: Page) => call<{ title: string; markdown: string; html: string }>(page, 'getContent');
-
-/** Puts the caret right after the first occurrence of the text in the body. */
-async function caretAfter(page: Page, text: string): Promise<void> {
-  await body(page).evaluate((element, needle) => {
-    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent?.indexOf(needle) ?? -1;
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(node, at + needle.length);
-      range.collapse(true);
-      (element as HTMLElement).focus();
-      const selection = window.getSelection();
-      selection?.removeAllRanges();
-      selection?.addRange(range);
-      return;
-    }
-    throw new Error(`no text ${needle}`);
-  }, text);
-  await page.waitForTimeout(50); // the editor reads the new DOM selection
-}
+const body = editorBody;
+const events = editorEvents;
+const call = callEditor;
+const content = editorContent;
 
 describe('opening a memo', () => {
   it('reports the opened content once and nothing more while it sits unchanged', async () => {
@@ -150,7 +124,11 @@ describe('photos', () => {
       const blocks = await body(page).evaluate((element) =>
         Array.from(element.children).map((child) => ({
           tag: child.tagName,
-          text: child.textContent,
+          // The text the user wrote: node views draw their own labels.
+          text: Array.from(child.childNodes)
+            .filter((node) => !(node instanceof Element && node.matches('[data-node-view-root]')))
+            .map((node) => node.textContent)
+            .join(''),
           images: child.querySelectorAll('img:not(.ProseMirror-separator)').length,
         })),
       );

@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { editorViewCtx, type Editor } from '@milkdown/kit/core';
 import { TextSelection } from '@milkdown/kit/prose/state';
+import { ProsemirrorAdapterProvider } from '@prosemirror-adapter/vue';
 import { provideEditorContext, type EditorContext } from './editor-context';
 import MarkdownEditor from './MarkdownEditor.vue';
 import MarkdownEditorCore from './MarkdownEditorCore.vue';
@@ -20,7 +21,7 @@ type CoreMembers = InstanceType<typeof MarkdownEditorCore>;
 
 let mounted: VueWrapper | null = null;
 
-/** Mounts the editor inside a host that keeps the editor context, as `MarkdownEditor` does. */
+/** Mounts the editor inside a host that keeps the editor and node-view contexts, as `MarkdownEditor` does. */
 async function openCore(props: CoreProps = {}) {
   let context: EditorContext | null = null;
   const core = ref<CoreMembers | null>(null);
@@ -29,14 +30,17 @@ async function openCore(props: CoreProps = {}) {
     setup() {
       context = provideEditorContext();
       return () =>
-        h(MarkdownEditorCore, {
-          ref: core,
-          title: '',
-          mdContent: '',
-          htmlContent: '',
-          placeholderText: '',
-          titleLoading: false,
-          ...live,
+        h(ProsemirrorAdapterProvider, null, {
+          default: () =>
+            h(MarkdownEditorCore, {
+              ref: core,
+              title: '',
+              mdContent: '',
+              htmlContent: '',
+              placeholderText: '',
+              titleLoading: false,
+              ...live,
+            }),
         });
     },
   });

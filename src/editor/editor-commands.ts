@@ -9,10 +9,9 @@ import {
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { selectionInside, selectionInTaskItem } from './list-toggles';
+import { insertTagCommand } from './plugins/tag-selection';
+import { CREATE_TASK_LIST } from './plugins/task-list';
 import { toggleTextMarkerCommand } from './plugins/text-marker';
-
-/** Key of the task-list command, registered by its own plug-in. */
-const CREATE_TASK_LIST = 'CreateTaskList';
 
 export interface EditorCommands {
   toggleBold(): boolean;
@@ -20,6 +19,7 @@ export interface EditorCommands {
   toggleBulletList(): boolean;
   toggleOrderedList(): boolean;
   toggleTaskList(): boolean;
+  toggleTagSelection(): boolean;
   increaseIndent(): boolean;
   decreaseIndent(): boolean;
 }
@@ -59,6 +59,7 @@ export function createEditorCommands(editor: () => Editor | null, isReady: () =>
           ? liftListItemCommand.key
           : CREATE_TASK_LIST,
       ),
+    toggleTagSelection: () => run('toggleTagSelection', () => insertTagCommand.key),
     increaseIndent: () => run('increaseIndent', () => sinkListItemCommand.key),
     decreaseIndent: () => run('decreaseIndent', () => liftListItemCommand.key),
   };

@@ -15,10 +15,20 @@ import { highlight, highlightPluginConfig } from '@milkdown/plugin-highlight';
 import { katexOptionsCtx, math } from '@milkdown/plugin-math';
 import { common, createLowlight } from 'lowlight';
 import { createParser, type Parser } from 'prosemirror-highlight/lowlight';
+import type { Platform } from '@/bridge';
+import { androidTaskListFix } from './plugins/android-task-list-fix';
 import { audioCommandSet } from './plugins/audio-node';
+import { editorPlatformCtx } from './plugins/editor-platform';
 import { commonmarkPreset, markdownImageSchema } from './plugins/framework-schema';
+import { iosListCompositionFix } from './plugins/ios-list-composition-fix';
+import { linkDeleteKeymap } from './plugins/link-delete-keymap';
+import { linkInputRulePlugin } from './plugins/link-input-rule';
+import { memoLinkTriggerState } from './plugins/memo-link';
 import { placeholder, placeholderCtx } from './plugins/placeholder';
 import { markdownStringifyHandlers } from './plugins/stringify-handlers';
+import { tagHighlight } from './plugins/tag-highlight';
+import { insertTagCommand, tagSelectionSet } from './plugins/tag-selection';
+import { createTaskListCommand } from './plugins/task-list';
 import { textMarkerSet } from './plugins/text-marker';
 
 /** Style class of the editor element, shared with rendered memo content. */
@@ -37,6 +47,7 @@ const codeParser: Parser = (block) =>
  */
 export function editorPlugins(): MilkdownPlugin[] {
   const ordered: MilkdownPlugin[] = [
+    editorPlatformCtx,
     commonmarkPreset,
     gfm,
     math,
@@ -47,12 +58,18 @@ export function editorPlugins(): MilkdownPlugin[] {
     placeholder,
     textMarkerSet,
     extendListItemSchemaForTask,
-    // task-list creation joins here
+    createTaskListCommand,
     insertImageCommand,
     markdownImageSchema,
     imageAttr,
-    // then hash-tag highlighting, the iOS and Android list fixes, the link input rule and
-    // delete keymap, the tag popup and InsertTag
+    tagHighlight,
+    iosListCompositionFix,
+    androidTaskListFix,
+    linkInputRulePlugin,
+    linkDeleteKeymap,
+    memoLinkTriggerState,
+    tagSelectionSet,
+    insertTagCommand,
     audioCommandSet,
   ].flat();
   return [...new Set(ordered)];
@@ -70,6 +87,7 @@ export interface EditorSetup {
   root: HTMLElement;
   defaultValue: DefaultValue;
   placeholderText: string;
+  platform: Platform;
 }
 
 /** Configuration of a new editor: where it mounts, what it opens and how it renders. */
@@ -78,6 +96,7 @@ export function configureEditor(ctx: Ctx, setup: EditorSetup): void {
   editorClassConfig(ctx);
   ctx.set(defaultValueCtx, setup.defaultValue);
   ctx.set(placeholderCtx.key, setup.placeholderText);
+  ctx.set(editorPlatformCtx.key, setup.platform);
   // Untrusted formulas: errors render in place, no HTML commands, no MathML.
   ctx.set(katexOptionsCtx.key, { throwOnError: false, output: 'html', trust: false });
   ctx.set(highlightPluginConfig.key, { parser: codeParser });

@@ -8,8 +8,8 @@ import { containsPattern } from './like-pattern';
 import { serverChangedLater } from './pull-matching';
 import { isPresent } from './sync-types';
 import { TagDataAccess } from './tag-data-access';
+import { idsMatchingVisibleText } from './visible-text-search';
 import { markTagListChanged, TAG_AT_OR_BELOW } from './tag-rename';
-import { asHtmlText, lowerLatin, titleOrTextHolds } from './visible-text';
 
 /** Key of the memos without any tag in the tag counts. */
 export const NO_TAGS_KEY = '__no_tags__';
@@ -171,20 +171,6 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
     return (m.query(sql, params) as Promise<{ id: number }[]>).then((rows) => rows.map((r) => Number(r.id)));
   }
 
-  /** The newest candidates whose title or visible text holds the query, at most the search limit. */
-  private async textMatchIds(m: EntityManager, where: string, params: unknown[], text: string): Promise<number[]> {
-    const rows = (await m.query(
-      `SELECT m.id AS id, m.title AS title, m.html_content AS html FROM memo m WHERE ${where} ${NEWEST_FIRST}`,
-      params,
-    )) as { id: number; title: string | null; html: string | null }[];
-    const ids: number[] = [];
-    for (const row of rows) {
-      if (ids.length >= FILTERED_SEARCH_LIMIT) break;
-      if (titleOrTextHolds(row.title, row.html, text)) ids.push(Number(row.id));
-    }
-    return ids;
-  }
-
   override count(): Promise<number> {
     return this.withManager((m) =>
       m.count(Memo, { where: { user: { id: this.ownerId() ?? -1 }, state: MemoState.Normal } }),
@@ -229,21 +215,18 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
     );
   }
 
-  /** The owner's live memos whose title or markdown holds the query (the query taken literally). */
+  /** The owner's live memos whose title or visible text holds the query (taken literally). */
   async searchMemos(query: string, offset = 0, limit = DEFAULT_PAGE_LIMIT): Promise<Memo[]> {
     const text = (query ?? '').trim();
     if (!text) return this.getMemos(0, DEFAULT_PAGE_LIMIT);
-    const pattern = containsPattern(text.toLowerCase());
-    return this.withManager(async (m) => {
-      const ids = await this.selectIds(
-        m,
-        `SELECT m.id FROM memo m WHERE m.userId = ? AND m.state = ?
-           AND (lower(m.title) LIKE ? ESCAPE '\\' OR lower(m.md_content) LIKE ? ESCAPE '\\')
-         ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-        [this.ownerId(), MemoState.Normal, pattern, pattern, limit, offset],
-      );
-      return this.loadInOrder(m, ids, true);
-    });
+    const scan = {
+      where: 'm.userId = ? AND m.state = ?',
+      params: [this.ownerId(), MemoState.Normal],
+      order: NEWEST_FIRST,
+    };
+    return this.withManager(async (m) =>
+      this.loadInOrder(m, await idsMatchingVisibleText(m, scan, text, offset, limit), true),
+    );
   }
 
   /**
@@ -259,13 +242,8 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
   ): Promise<Memo[]> {
     const where = ['m.userId = ?', 'm.state = ?'];
     const params: unknown[] = [this.ownerId(), MemoState.Normal];
-    const text = lowerLatin((query ?? '').trim());
-    if (text) {
-      logger.info(`Text search filter: "${text}"`);
-      // The SQL narrows by the raw HTML; the visible text decides below.
-      where.push("(lower(m.title) LIKE ? ESCAPE '\\' OR lower(m.html_content) LIKE ? ESCAPE '\\')");
-      params.push(containsPattern(text), containsPattern(asHtmlText(text)));
-    }
+    const text = (query ?? '').trim();
+    if (text) logger.info(`Text search filter: "${text}"`);
     if (tagPath) {
       logger.info(`Tag filter: matching tag "${tagPath}" or pattern "${tagPath}/%"`);
       where.push(
@@ -285,8 +263,15 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
       params.push(endMs);
     }
     return this.withManager(async (m) => {
+      // Markup and addresses are no text: the visible-text match runs over the other filters' rows.
       const ids = text
-        ? await this.textMatchIds(m, where.join(' AND '), params, text)
+        ? await idsMatchingVisibleText(
+            m,
+            { where: where.join(' AND '), params, order: NEWEST_FIRST },
+            text,
+            0,
+            FILTERED_SEARCH_LIMIT,
+          )
         : await this.selectIds(
             m,
             `SELECT m.id FROM memo m WHERE ${where.join(' AND ')} ${NEWEST_FIRST} LIMIT ?`,

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { editorViewCtx } from '@milkdown/kit/core';
 import { TextSelection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
+import { typeInto } from '../testing/editor-input';
 import { createTestEditor, type TestEditor } from '../testing/test-editor';
 
 let open: TestEditor | null = null;
@@ -17,15 +18,6 @@ async function viewOf(md: string): Promise<EditorView> {
   return open.editor.action((ctx) => ctx.get(editorViewCtx));
 }
 
-/** Types one character the way the browser's input reaches the editor's input rules. */
-function type(view: EditorView, char: string): void {
-  const { from, to } = view.state.selection;
-  const handled = view.someProp('handleTextInput', (handler) =>
-    handler(view, from, to, char, () => view.state.tr),
-  );
-  if (!handled) view.dispatch(view.state.tr.insertText(char, from, to));
-}
-
 describe('highlight input rule', () => {
   it.each([
     ['==word==', '<p><mark>word</mark></p>'],
@@ -33,14 +25,14 @@ describe('highlight input rule', () => {
     ['==a=b==', '<p>==a=b==</p>'],
   ])('typing %s', async (typed, html) => {
     const view = await viewOf('');
-    for (const char of typed) type(view, char);
+    typeInto(view, typed);
     expect(open?.html()).toBe(html);
   });
 
   it('does not fire inside inline code', async () => {
     const view = await viewOf('`ab`');
     view.dispatch(view.state.tr.setSelection(TextSelection.create(view.state.doc, 2)));
-    for (const char of '==w==') type(view, char);
+    typeInto(view, '==w==');
     expect(open?.markdown().trim()).toBe('`a==w==b`');
   });
 });

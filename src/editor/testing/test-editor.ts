@@ -1,5 +1,7 @@
-import { Editor, editorViewOptionsCtx } from '@milkdown/kit/core';
+import { Editor, editorViewCtx, editorViewOptionsCtx } from '@milkdown/kit/core';
+import type { EditorView } from '@milkdown/kit/prose/view';
 import { getHTML, getMarkdown } from '@milkdown/kit/utils';
+import type { Platform } from '@/bridge';
 import { configureEditor, editorPlugins } from '../editor-plugins';
 import { startValue } from '../start-value';
 import { outlastEditorTimers } from './editor-timers';
@@ -8,6 +10,7 @@ outlastEditorTimers();
 
 export interface TestEditor {
   editor: Editor;
+  view: EditorView;
   root: HTMLElement;
   markdown(): string;
   html(): string;
@@ -18,6 +21,8 @@ interface TestEditorStart {
   html?: string;
   md?: string;
   placeholderText?: string;
+  /** The platform the editor believes it runs on; the web platform when absent. */
+  platform?: Platform;
   /** False for a document that cannot be edited. */
   editable?: boolean;
 }
@@ -32,6 +37,7 @@ export async function createTestEditor(start: TestEditorStart = {}): Promise<Tes
         root,
         defaultValue: startValue(start.html ?? '', start.md ?? ''),
         placeholderText: start.placeholderText ?? '',
+        platform: start.platform ?? 'web',
       });
       if (start.editable === false) {
         ctx.update(editorViewOptionsCtx, (options) => ({ ...options, editable: () => false }));
@@ -41,6 +47,7 @@ export async function createTestEditor(start: TestEditorStart = {}): Promise<Tes
     .create();
   return {
     editor,
+    view: editor.action((ctx) => ctx.get(editorViewCtx)),
     root,
     markdown: () => editor.action(getMarkdown()),
     html: () => editor.action(getHTML()),
