@@ -58,7 +58,7 @@ describe.each(DEVICES)('on the simulated %s phone', (device) => {
     await page.goForward();
     await mainScreen(page).waitFor();
     await visitInApp(page, '/login');
-    await page.waitForURL((url) => url.pathname === '/');
+    await page.waitForURL((url) => url.pathname === '/memo');
     expect(await signInForm(page).count()).toBe(0);
   });
 

@@ -83,7 +83,11 @@ describe('date sheet choice', () => {
     selection.pickEnd('end');
     expect(selection.calendarOpen.value).toBe(true);
     selection.setPickedDay(new Date(2026, 5, 1));
-    expect(selection.choice()).toEqual({ start: new Date(2026, 5, 9), end: new Date(2026, 5, 1), mode: 'custom' });
+    expect(selection.choice()).toEqual({
+      start: new Date(2026, 5, 9),
+      end: new Date(2026, 5, 1),
+      mode: 'custom',
+    });
     selection.pickEnd('start');
     props.visible = false;
     await nextTick();

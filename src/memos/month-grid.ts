@@ -17,7 +17,11 @@ const sameDay = (a: Date | null | undefined, b: Date): boolean =>
   !!a && a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /** The cells of the month holding `viewDate`, from the Sunday before its first day. */
-export function buildMonthGrid(viewDate: Date, selected: Date | null, today: Date = new Date()): CalendarCell[] {
+export function buildMonthGrid(
+  viewDate: Date,
+  selected: Date | null,
+  today: Date = new Date(),
+): CalendarCell[] {
   const year = viewDate.getFullYear();
   const month = viewDate.getMonth();
   const lead = new Date(year, month, 1).getDay();

@@ -73,10 +73,22 @@ export function useDateSelection(props: DateSelectionProps): DateSelection {
   // Quick ranges end now: they are taken when the sheet confirms, not when it was first built.
   function choice(now = new Date()): DateFilterChoice {
     const option = quickDateOptions(now).find((o) => o.value === quickOption.value);
-    if (mode.value === 'quick' && option) return { start: option.start, end: option.end, mode: 'quick', option: option.value };
+    if (mode.value === 'quick' && option)
+      return { start: option.start, end: option.end, mode: 'quick', option: option.value };
     if (mode.value === 'custom') return { start: customStart.value, end: customEnd.value, mode: 'custom' };
     return { start: null, end: null, mode: 'quick' };
   }
 
-  return { mode, quickOption, customStart, customEnd, picking, calendarOpen, chooseQuick, pickEnd, setPickedDay, choice };
+  return {
+    mode,
+    quickOption,
+    customStart,
+    customEnd,
+    picking,
+    calendarOpen,
+    chooseQuick,
+    pickEnd,
+    setPickedDay,
+    choice,
+  };
 }

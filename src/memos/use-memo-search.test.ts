@@ -22,7 +22,11 @@ describe('memo search', () => {
     const { state, search, haptic } = setup();
     state.query.value = '   ';
     await state.runMemoSearch();
-    expect([search.mock.calls.length, haptic.mock.calls.length, state.viewState.value]).toEqual([0, 0, 'empty']);
+    expect([search.mock.calls.length, haptic.mock.calls.length, state.viewState.value]).toEqual([
+      0,
+      0,
+      'empty',
+    ]);
   });
 
   it('a tag with an empty query searches by path alone and stores no recent query', async () => {
@@ -62,7 +66,10 @@ describe('memo search', () => {
   });
 
   it('a failed search keeps the previous results and ends searching', async () => {
-    const search = vi.fn<(q: string) => Promise<Memo[]>>().mockResolvedValueOnce([memo('a')]).mockRejectedValueOnce(new Error('x'));
+    const search = vi
+      .fn<(q: string) => Promise<Memo[]>>()
+      .mockResolvedValueOnce([memo('a')])
+      .mockRejectedValueOnce(new Error('x'));
     const { state } = setup(search);
     state.query.value = 'a';
     await state.runMemoSearch();
@@ -80,7 +87,11 @@ describe('memo search', () => {
     await state.setDates(new Date(2026, 0, 1), null, 'custom');
     expect(state.viewState.value).toBe('results');
     await state.clearDates();
-    expect([state.viewState.value, state.searched.value, recent.recent.value]).toEqual(['recent', false, ['kept']]);
+    expect([state.viewState.value, state.searched.value, recent.recent.value]).toEqual([
+      'recent',
+      false,
+      ['kept'],
+    ]);
   });
 
   it('reset clears query, filters and results but keeps the recent list', async () => {
@@ -89,12 +100,12 @@ describe('memo search', () => {
     await state.setTag(3, 'a/b');
     state.reset();
     await nextTick();
-    expect([state.query.value, state.tagId.value, state.tagPath.value, state.results.value, state.viewState.value]).toEqual([
-      '',
-      null,
-      '',
-      [],
-      'recent',
-    ]);
+    expect([
+      state.query.value,
+      state.tagId.value,
+      state.tagPath.value,
+      state.results.value,
+      state.viewState.value,
+    ]).toEqual(['', null, '', [], 'recent']);
   });
 });

@@ -55,9 +55,12 @@ export function useMemoSearch(deps: MemoSearchDeps): MemoSearchState {
   /** Bumped by every search and reset: an older search that ends later is ignored. */
   let latest = 0;
 
-  const hasFilter = computed(() => tagId.value !== null || startDate.value !== null || endDate.value !== null);
+  const hasFilter = computed(
+    () => tagId.value !== null || startDate.value !== null || endDate.value !== null,
+  );
   const viewState = computed<MemoSearchViewState>(() => {
-    if (searched.value) return searching.value ? 'searching' : results.value.length ? 'results' : 'no-results';
+    if (searched.value)
+      return searching.value ? 'searching' : results.value.length ? 'results' : 'no-results';
     return deps.recent.recent.value.length ? 'recent' : 'empty';
   });
 

@@ -4,7 +4,6 @@ import type { ApiClient, QueryParams } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import type { SyncResult } from './base-data-access';
 import { StandardDataAccess } from './standard-data-access';
-import { containsPattern } from './like-pattern';
 import { serverChangedLater } from './pull-matching';
 import { isPresent } from './sync-types';
 import { TagDataAccess } from './tag-data-access';
