@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { browserPerTest, nativeLogLines } from './support/browser';
+import { browserPerTest, inApp, nativeLogLines } from './support/browser';
 import { devServer, type TestAccount } from './support/dev-server';
 import { listCard, openMemoScreen, type Device } from './support/memo-screen';
 import { saveScreenshot } from './support/scene';
@@ -177,5 +177,107 @@ describe('the memo screen', () => {
     await choose('删除');
     await page.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => listCard(page, '周会记录').count()).toBe(0);
+  });
+});
+
+describe('the memo screen input and back navigation', () => {
+  it('a stored voice default opens in voice mode; a long press on the text item stores text and switches without the editor', async () => {
+    const { page } = browser();
+    const account = await seeded();
+    await devServer.seed(account.userGid, 'preference', [
+      { key: 'kelvani.mobile.memo.default_input_method', value: 'memo.voice' },
+    ]);
+    await openMemoScreen(page, account);
+    await page.locator('[data-action="talk"]').waitFor();
+    await page.locator('[data-action="drawer"]').click();
+    const textItem = page.locator('[data-item="文字"]');
+    await textItem.waitFor();
+    await page.waitForTimeout(300); // the drawer's slide
+    const box = (await textItem.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.locator('.k-borderless-input').waitFor();
+    expect(await overlayShown(page)).toBe(false);
+    const stored = await inApp<string>(
+      page,
+      `const { usePreferenceStore } = await import('/src/data/stores/preference-store.ts');
+      return usePreferenceStore().getMemoDefaultInputMethod();`,
+    );
+    expect(stored).toBe('memo.text');
+  });
+
+  it('the Android back button goes to "/fleeting" only with nothing open, and closes only the search', async () => {
+    const { page } = browser();
+    await openMemoScreen(page, await seeded());
+    await listCard(page, '周会记录').waitFor();
+    const back = () => page.evaluate(() => window.__kelvaniDevice?.app.pressBack());
+
+    await page.locator('[data-action="open-search"]').click();
+    await page.locator('[data-part="memo-search"]').waitFor();
+    await back();
+    await expect.poll(() => page.locator('[data-part="memo-search"]').count()).toBe(0);
+    expect(path(page)).toBe('/memo');
+
+    await listCard(page, '周会记录').getByText('链接目标').click();
+    await page.locator('[data-part="memo-viewer"]', { hasText: '这是被链接的笔记' }).waitFor();
+    await back();
+    await page.waitForTimeout(300);
+    expect(path(page)).toBe('/memo');
+    await page.mouse.click(195, 40);
+    await expect.poll(() => page.locator('[data-part="memo-viewer"]').isVisible()).toBe(false);
+
+    await back();
+    await page.waitForURL('**/fleeting');
+  });
+
+  it('an iOS back swipe goes to "/fleeting" only with nothing open, and closes only the search', async () => {
+    const { page } = browser();
+    await openMemoScreen(page, await seeded(), 'ios');
+    await listCard(page, '周会记录').waitFor();
+    const touch = await finger(page);
+    const swipe = () => touch.drag({ x: 10, y: 400 }, { x: 200, y: 410 }, { steps: 6 });
+
+    await page.locator('[data-action="open-search"]').click();
+    await page.locator('[data-part="memo-search"]').waitFor();
+    await page.waitForTimeout(400);
+    await swipe();
+    await expect.poll(() => page.locator('[data-part="memo-search"]').count()).toBe(0);
+    expect(path(page)).toBe('/memo');
+
+    await page.locator('.k-borderless-input').click();
+    await expect.poll(() => overlayShown(page)).toBe(true);
+    await swipe();
+    await page.waitForTimeout(300);
+    // The editor answers the swipe itself (it leaves); the screen stays.
+    expect(path(page)).toBe('/memo');
+    if (await overlayShown(page)) await page.locator('.memo-edit-overlay__back').click();
+    await expect.poll(() => overlaySettled(page)).toBe(true);
+
+    await swipe();
+    await page.waitForURL('**/fleeting');
+  });
+
+  it('records a voice memo from the bar and lists it', async () => {
+    const { page } = browser();
+    const account = await seeded();
+    await devServer.seed(account.userGid, 'preference', [
+      { key: 'kelvani.mobile.memo.default_input_method', value: 'memo.voice' },
+    ]);
+    await openMemoScreen(page, account);
+    const talk = (await page.locator('[data-action="talk"]').boundingBox())!;
+    const touch = await finger(page);
+    await touch.down({ x: talk.x + talk.width / 2, y: talk.y + talk.height / 2 });
+    await page.waitForTimeout(400);
+    await touch.up();
+    await page.locator('[data-action="save-recording"]').waitFor({ state: 'visible' });
+    await page.waitForTimeout(1500);
+    await saveScreenshot(page, 'memo-screen-voice-recording');
+    await page.locator('[data-action="save-recording"]').click();
+    await listCard(page, '语音').first().waitFor();
+    expect(
+      await listCard(page, '语音').locator('audio, .audio-player, [data-part="audio"]').count(),
+    ).toBeGreaterThan(0);
   });
 });
