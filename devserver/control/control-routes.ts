@@ -4,7 +4,7 @@ import { type RouteContext, type RouteDef } from '../http/router';
 import { decodeKey, ownsKey } from '../routes/objects';
 import { type ControlledServer, type FaultRuleJson } from './control-types';
 
-const FAULT_KINDS: ReadonlySet<string> = new Set(['refuse', 'drop', 'lose-reply', 'delay', 'code']);
+const FAULT_KINDS: ReadonlySet<string> = new Set(['refuse', 'drop', 'lose-reply', 'delay', 'code', 'ask']);
 
 function objectBody(ctx: RouteContext): Record<string, unknown> {
   const body = ctx.body ?? {};

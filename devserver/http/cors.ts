@@ -1,6 +1,8 @@
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 
-const ALLOWED_HEADERS = 'Authorization, Content-Type, Content-Encoding, X-Original-Size, X-Compressed-Size';
+// Accept, Cache-Control and Last-Event-ID: the assistant's event-stream client may send them.
+const ALLOWED_HEADERS =
+  'Authorization, Content-Type, Content-Encoding, X-Original-Size, X-Compressed-Size, Accept, Cache-Control, Last-Event-ID';
 // Date: the app reads the server's clock from it to record its sync time.
 const EXPOSED_HEADERS =
   'Content-Type, Content-Length, Content-Encoding, Date, X-Original-Size, X-Compressed-Size';
@@ -24,6 +26,8 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   if (!origin || !isAllowedOrigin(origin)) return;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');
+  // The assistant's stream is opened with credentials, which needs the exact origin and this.
+  res.setHeader('Access-Control-Allow-Credentials', 'true');
   res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
 }
 

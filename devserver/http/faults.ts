@@ -3,13 +3,17 @@
  * before the server acts; `lose-reply` lets the server act (a write is stored) and then closes
  * the connection instead of answering, as when a reply is lost on its way back. `delay` holds
  * the request before the server acts, or with `afterAction` holds the reply after it acted.
+ * `ask` scripts the answer stream (see `AskScript`).
  */
+import { type AskScript } from '../core/lodestar-answer';
+
 export type FaultSpec =
   | { kind: 'refuse'; status?: number }
   | { kind: 'drop' }
   | { kind: 'lose-reply' }
   | { kind: 'delay'; ms: number; afterAction?: boolean }
-  | { kind: 'code'; code: number; msg?: string; status?: number; data?: unknown };
+  | { kind: 'code'; code: number; msg?: string; status?: number; data?: unknown }
+  | AskScript;
 
 export type FaultRule = FaultSpec & {
   /** Upper-case HTTP method; any method (preflights apart) when left out. */

@@ -60,6 +60,8 @@ async function applyFault(fault: FaultSpec, req: IncomingMessage, res: ServerRes
     case 'delay':
       await new Promise((resolve) => setTimeout(resolve, fault.ms));
       return false;
+    case 'ask':
+      return false;
     case 'refuse':
       sendEnvelope(
         res,
@@ -175,6 +177,7 @@ export function createHandler(parts: HandlerParts) {
         body,
         raw,
         server,
+        ...(fault?.kind === 'ask' ? { askScript: fault } : {}),
       };
       authenticate(ctx, match.route);
       return match.route.handle(ctx);

@@ -1,5 +1,6 @@
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 import { type Account, type ServerState, type TokenKind } from '../core/state';
+import { type AskScript } from '../core/lodestar-answer';
 import { type ObjectStore } from '../objects/object-store';
 import { ApiError, ResultCode } from '../result-code';
 
@@ -36,6 +37,8 @@ export interface RouteContext {
   token?: string;
   tokenKind?: TokenKind;
   server: ServerContext;
+  /** The scripted answer stream that matched the request, for the ask route. */
+  askScript?: AskScript;
 }
 
 /** The caller's account on a route whose auth mode is 'user'. */

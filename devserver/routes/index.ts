@@ -1,6 +1,7 @@
 import { type RouteDef } from '../http/router';
 import { articleRoutes } from './articles';
 import { contentServiceRoutes } from './content-services';
+import { lodestarRoutes } from './lodestar';
 import { objectRoutes } from './objects';
 import { recordRoutes } from './records';
 import { signInRoutes } from './sign-in';
@@ -18,5 +19,6 @@ export const allRoutes: RouteDef[] = [
   ...articleRoutes,
   ...userRoutes,
   ...contentServiceRoutes,
+  ...lodestarRoutes,
   ...recordRoutes,
 ];

@@ -21,8 +21,9 @@
  *
  * It mounts once the start-up sync's later pulls ended too; `duringSync: true` mounts while they run.
  *
- * Faults are those of the server (`kind`: refuse, drop, lose-reply, delay, code; `times`: 1 by
- * default, Infinity for every matching request; `path`: exact or a RegExp). `browserPerTest`
+ * Faults are those of the server (`kind`: refuse, drop, lose-reply, delay, code, and ask for a
+ * scripted answer stream; `times`: 1 by default, Infinity for every matching request; `path`:
+ * exact or a RegExp). `browserPerTest`
  * calls `devServer.reset()` after each test: no fault or clock offset outlives its test. The
  * control calls themselves never show in `requests()`.
  */

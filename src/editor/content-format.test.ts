@@ -143,9 +143,10 @@ const rows: Row[] = [
     reopensHtml: '<p>x</p>',
   },
   {
-    name: 'image: the title falls back to the alt',
+    // The alt text is no title: an image opened from HTML gains none.
+    name: 'image without a title keeps none',
     html: '<p><img src="https://example.com/p.png" alt="Photo"></p>',
-    writesHtml: '<p><img src="https://example.com/p.png" alt="Photo" title="Photo"></p>',
+    writesHtml: '<p><img src="https://example.com/p.png" alt="Photo" title=""></p>',
   },
   {
     name: 'image with alt and title',

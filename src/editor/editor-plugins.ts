@@ -10,7 +10,6 @@ import { clipboard } from '@milkdown/kit/plugin/clipboard';
 import { history } from '@milkdown/kit/plugin/history';
 import { listener } from '@milkdown/kit/plugin/listener';
 import { imageAttr, insertImageCommand } from '@milkdown/kit/preset/commonmark';
-import { extendListItemSchemaForTask, gfm } from '@milkdown/kit/preset/gfm';
 import { highlight, highlightPluginConfig } from '@milkdown/plugin-highlight';
 import { katexOptionsCtx, math } from '@milkdown/plugin-math';
 import { common, createLowlight } from 'lowlight';
@@ -19,13 +18,14 @@ import type { Platform } from '@/bridge';
 import { androidTaskListFix } from './plugins/android-task-list-fix';
 import { audioCommandSet } from './plugins/audio-node';
 import { editorPlatformCtx } from './plugins/editor-platform';
-import { commonmarkPreset, markdownImageSchema } from './plugins/framework-schema';
+import { fidelityListItemSchema } from './plugins/fidelity-schema';
+import { commonmarkPreset, gfmPreset, markdownImageSchema } from './plugins/framework-schema';
 import { iosListCompositionFix } from './plugins/ios-list-composition-fix';
 import { linkDeleteKeymap } from './plugins/link-delete-keymap';
 import { linkInputRulePlugin } from './plugins/link-input-rule';
 import { memoLinkTriggerState } from './plugins/memo-link';
 import { placeholder, placeholderCtx } from './plugins/placeholder';
-import { markdownStringifyHandlers } from './plugins/stringify-handlers';
+import { keepingNoBreakSpaces, markdownStringifyHandlers, type Handle } from './plugins/stringify-handlers';
 import { tagHighlight } from './plugins/tag-highlight';
 import { insertTagCommand, tagSelectionSet } from './plugins/tag-selection';
 import { createTaskListCommand } from './plugins/task-list';
@@ -49,7 +49,7 @@ export function editorPlugins(): MilkdownPlugin[] {
   const ordered: MilkdownPlugin[] = [
     editorPlatformCtx,
     commonmarkPreset,
-    gfm,
+    gfmPreset,
     math,
     highlight,
     clipboard,
@@ -57,7 +57,7 @@ export function editorPlugins(): MilkdownPlugin[] {
     listener,
     placeholder,
     textMarkerSet,
-    extendListItemSchemaForTask,
+    fidelityListItemSchema,
     createTaskListCommand,
     insertImageCommand,
     markdownImageSchema,
@@ -100,8 +100,15 @@ export function configureEditor(ctx: Ctx, setup: EditorSetup): void {
   // Untrusted formulas: errors render in place, no HTML commands, no MathML.
   ctx.set(katexOptionsCtx.key, { throwOnError: false, output: 'html', trust: false });
   ctx.set(highlightPluginConfig.key, { parser: codeParser });
-  ctx.update(remarkStringifyOptionsCtx, (previous) => ({
-    ...previous,
-    handlers: { ...previous.handlers, ...markdownStringifyHandlers },
-  }));
+  ctx.update(remarkStringifyOptionsCtx, (previous) => {
+    const text = previous.handlers?.text as Handle | undefined;
+    return {
+      ...previous,
+      handlers: {
+        ...previous.handlers,
+        ...markdownStringifyHandlers,
+        ...(text && { text: keepingNoBreakSpaces(text) }),
+      },
+    };
+  });
 }

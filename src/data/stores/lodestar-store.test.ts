@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useLodestarStore } from './lodestar-store';
+import { QaState, useLodestarStore, type QaContext } from './lodestar-store';
 import { useStoreDevice } from './testing/store-test-kit';
 
 const kit = useStoreDevice();
@@ -8,6 +8,19 @@ const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
 afterEach(() => vi.useRealTimers());
+
+const qa = (questionId: string, answerMessage = ''): QaContext => ({
+  questionId,
+  question: questionId,
+  state: QaState.Initial,
+  routeMessage: '',
+  searchMessage: '',
+  thinkMessage: '',
+  answerMessage,
+  relatedQuestions: [],
+  timestamp: 0,
+  sessionId: '',
+});
 
 describe('conversation state', () => {
   it('the recommended questions stay valid for 30 minutes', async () => {
@@ -25,14 +38,14 @@ describe('conversation state', () => {
   it('holds the questions of one conversation', async () => {
     await kit.phone.signIn();
     const store = useLodestarStore();
-    store.addQaContext({ questionId: 'q1', answer: '' });
+    store.addQaContext(qa('q1'));
     expect(store.currentSession?.sessionId).toMatch(/^session_\d+_[0-9a-z]{1,9}$/);
-    store.addQaContext({ questionId: 'q2' });
-    store.updateQaContext('q1', { answer: 'done' });
-    store.updateQaContext('nobody', { answer: 'lost' });
+    store.addQaContext(qa('q2'));
+    store.updateQaContext('q1', { answerMessage: 'done' });
+    store.updateQaContext('nobody', { answerMessage: 'lost' });
     store.removeQaContext(5);
     store.removeQaContext(1);
-    expect(store.currentQaList).toEqual([{ questionId: 'q1', answer: 'done' }]);
+    expect(store.currentQaList).toEqual([qa('q1', 'done')]);
     store.setConnecting(true);
     store.clearCurrentSession();
     expect([store.hasActiveSession, store.isConnecting]).toEqual([false, false]);
@@ -65,7 +78,7 @@ describe('history', () => {
     expect(ids).not.toContain('old');
 
     store.setRecommendQuestions(['x']);
-    store.addQaContext({ questionId: 'q' });
+    store.addQaContext(qa('q'));
     store.handleLogout();
     expect({
       history: store.rawHistorySessions,

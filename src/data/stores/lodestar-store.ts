@@ -13,7 +13,7 @@ import { errorText } from '@/shell/safety/error-text';
 import type { QaContext, QaSession } from './lodestar-types';
 import { runStorePull } from '@/data/sync/data-sync-service';
 
-export type { QaContext, QaSession } from './lodestar-types';
+export { QaState, ToolName, type QaContext, type QaSession, type RelatedQuestion } from './lodestar-types';
 
 /** How long cached recommended questions stay valid. */
 export const RECOMMEND_EXPIRE_MS = 1000 * 60 * 30;
@@ -32,7 +32,7 @@ function newSessionId(): string {
 export const useLodestarStore = defineStore('lodestar', () => {
   const user = shallowRef<User | null>(null);
   const sessionAccess = shallowRef<LodestarSessionDataAccess | null>(null);
-  const recommendQuestions = ref<unknown[]>([]);
+  const recommendQuestions = ref<string[]>([]);
   const recommendTime = ref<Date | null>(null);
   const recommendExpireLimit = ref(RECOMMEND_EXPIRE_MS);
   const isRecommendLoading = ref(false);
@@ -62,7 +62,7 @@ export const useLodestarStore = defineStore('lodestar', () => {
     logger.info('Lodestar store initialized');
   }
 
-  function setRecommendQuestions(list: unknown[]): void {
+  function setRecommendQuestions(list: string[]): void {
     recommendQuestions.value = list;
     recommendTime.value = new Date();
     logger.info(`Set recommend questions: ${list.length} items`);
@@ -159,6 +159,11 @@ export const useLodestarStore = defineStore('lodestar', () => {
     }
   }
 
+  /** The pull under way stores nothing more: a sign-out empties the tables next. */
+  function cancelSync(): void {
+    sessionAccess.value?.cancelSync();
+  }
+
   function handleLogout(): void {
     user.value = null;
     sessionAccess.value = null;
@@ -201,6 +206,7 @@ export const useLodestarStore = defineStore('lodestar', () => {
     getRawHistorySessions,
     loadHistoryList,
     syncSessionsFromServer,
+    cancelSync,
     handleLogout,
     $reset: handleLogout,
   };

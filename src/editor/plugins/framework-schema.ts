@@ -1,12 +1,27 @@
 import {
+  blockquoteSchema,
   codeBlockSchema,
   commonmark,
+  emphasisSchema,
+  hardbreakSchema,
   imageSchema,
   linkSchema,
+  paragraphSchema,
   sanitizeLinkHref,
+  strongSchema,
 } from '@milkdown/kit/preset/commonmark';
+import { extendListItemSchemaForTask, gfm } from '@milkdown/kit/preset/gfm';
 import type { MilkdownPlugin } from '@milkdown/kit/ctx';
 import type { DOMOutputSpec, Mark } from '@milkdown/kit/prose/model';
+import {
+  fidelityBlockquoteSchema,
+  fidelityEmphasisSchema,
+  fidelityHardbreakSchema,
+  fidelityListItemSchema,
+  fidelityParagraphSchema,
+  fidelityStrongSchema,
+  linkWithText,
+} from './fidelity-schema';
 
 // The app's own scheme: memo links may carry it, and the framework's link cleaning
 // (web and contact schemes only) would blank them.
@@ -33,7 +48,7 @@ function withAttrs(
  * addresses as they are while other unsafe schemes stay blanked.
  */
 export const memoLinkSchema = linkSchema.extendSchema((previous) => (ctx) => {
-  const spec = previous(ctx);
+  const spec = linkWithText(previous(ctx));
   return {
     ...spec,
     inclusive: false,
@@ -61,6 +76,17 @@ export const markdownImageSchema = imageSchema.extendSchema((previous) => (ctx) 
   const spec = previous(ctx);
   return {
     ...spec,
+    // A title only when the HTML has one: the alt text is not a title.
+    parseDOM: [
+      {
+        tag: 'img[src]',
+        getAttrs: (dom) => ({
+          src: (dom as HTMLElement).getAttribute('src') ?? '',
+          alt: (dom as HTMLElement).getAttribute('alt') ?? '',
+          title: (dom as HTMLElement).getAttribute('title') ?? '',
+        }),
+      },
+    ],
     parseMarkdown: {
       match: spec.parseMarkdown.match,
       runner: (state, node, type) => {
@@ -84,12 +110,27 @@ function replaceInList(
   return [...list.slice(0, at), ...to, ...list.slice(at).filter((plugin) => !from.includes(plugin))];
 }
 
-/** The framework's CommonMark preset with the app's link mark, code block and image in place. */
-export const commonmarkPreset: MilkdownPlugin[] = [
+type Replacement = [MilkdownPlugin[], MilkdownPlugin[]];
+
+const replaced = (preset: MilkdownPlugin[], replacements: Replacement[]): MilkdownPlugin[] =>
+  replacements.reduce((list, [from, to]) => replaceInList(list, from, to), preset);
+
+/**
+ * The framework's CommonMark preset with the app's link mark, code block and image in place,
+ * and the items whose reading or writing would lose what the user wrote.
+ */
+export const commonmarkPreset: MilkdownPlugin[] = replaced(commonmark, [
   [linkSchema, memoLinkSchema],
   [codeBlockSchema, languageCodeBlockSchema],
   [imageSchema, markdownImageSchema],
-].reduce(
-  (list, [from, to]) => replaceInList(list, from as MilkdownPlugin[], to as MilkdownPlugin[]),
-  commonmark,
-);
+  [paragraphSchema, fidelityParagraphSchema],
+  [hardbreakSchema, fidelityHardbreakSchema],
+  [blockquoteSchema, fidelityBlockquoteSchema],
+  [emphasisSchema, fidelityEmphasisSchema],
+  [strongSchema, fidelityStrongSchema],
+]);
+
+/** The framework's GFM preset with list items that write no filler paragraph. */
+export const gfmPreset: MilkdownPlugin[] = replaced(gfm, [
+  [extendListItemSchemaForTask, fidelityListItemSchema],
+]);

@@ -4,7 +4,7 @@ import { MARK_MD_TYPE } from './remark-text-marker';
 
 // The markdown writer's handler types, as the editor's writer options declare them.
 type WriterOptions = typeof remarkStringifyOptionsCtx extends SliceType<infer T, string> ? T : never;
-type Handle = NonNullable<NonNullable<WriterOptions['handlers']>['strong']>;
+export type Handle = NonNullable<NonNullable<WriterOptions['handlers']>['strong']>;
 type State = Parameters<Handle>[2];
 type ConstructName = Parameters<State['enter']>[0];
 type MarkedNode = Parameters<Handle>[0] & { marker?: string };
@@ -25,6 +25,18 @@ function wrapped(kind: string, marker: (node: MarkedNode, state: State) => strin
     exit();
     return value;
   };
+}
+
+const NBSP = '\u00a0';
+const EDGE_NBSP = new RegExp(`(^|\\n)${NBSP}|${NBSP}(?=\\n|$)`, 'g');
+
+/**
+ * Text as the framework's writer puts it, with a no-break space at a line's ends written as
+ * its character reference: a reader strips it there as white space.
+ */
+export function keepingNoBreakSpaces(base: Handle): Handle {
+  return (node, parent, state, info) =>
+    base(node, parent, state, info).replace(EDGE_NBSP, (match) => match.replace(NBSP, '&nbsp;'));
 }
 
 /**

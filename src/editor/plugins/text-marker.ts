@@ -53,7 +53,8 @@ export const textMarkerOutermost = addTimer(
     await ctx.wait(InitReady);
     ctx.update(marksCtx, (marks) => [
       ...marks.filter(([name]) => name === 'mark'),
-      ...marks.filter(([name]) => name !== 'mark'),
+      ...marks.filter(([name]) => name === 'link'),
+      ...marks.filter(([name]) => name !== 'mark' && name !== 'link'),
     ]);
     done();
   },

@@ -1,0 +1,13 @@
+// The reference renderer and the specification's examples, as the fidelity tests use them.
+declare module 'commonmark' {
+  export class Parser {
+    parse(markdown: string): unknown;
+  }
+  export class HtmlRenderer {
+    render(tree: unknown): string;
+  }
+}
+
+declare module 'commonmark-spec' {
+  export const tests: { markdown: string; html: string; section: string; number: number }[];
+}
