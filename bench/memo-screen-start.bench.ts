@@ -12,8 +12,9 @@ import { freePort } from '../devserver/test-client';
 import { findChromium } from '../e2e/support/chromium';
 import { median } from './median';
 
-const SIZES = [100, 10_000] as const;
+const SIZES = (process.env.BENCH_SIZES ?? '100,10000').split(',').map(Number);
 const ROUNDS = 5;
+const PULL_TIMEOUT_MS = 600_000;
 const FIRST_CARD = '[data-screen="MemoPage"] [data-memo-id]';
 
 async function firstCardsMs(page: Page, appUrl: string): Promise<number> {
@@ -55,6 +56,8 @@ export default async function memoScreenStart(): Promise<void> {
       });
       try {
         const page = context.pages()[0] ?? (await context.newPage());
+        const lines: string[] = [];
+        page.on('console', (message) => lines.push(message.text()));
         await page.goto(`${appUrl}/?device=android`);
         await page.waitForURL('**/login');
         const info = {
@@ -66,13 +69,14 @@ export default async function memoScreenStart(): Promise<void> {
           const { usePreferences } = await import('/src/shell/device/use-preferences.ts');
           await usePreferences().setObject('userLoginInfo', ${JSON.stringify(info)});
         })()`);
-        // The first start pulls every memo; its figure is not counted.
-        await firstCardsMs(page, appUrl);
-        await page.waitForFunction(
-          () => !document.querySelector('[data-part="memo-title"]')?.textContent?.includes('同步'),
-          undefined,
-          { timeout: 300_000 },
-        );
+        // The first start pulls every memo in the background; it is not counted.
+        await page.goto(`${appUrl}/?device=android`);
+        const started = Date.now();
+        while (!lines.some((line) => line.includes('Normal task memo-full finished'))) {
+          if (Date.now() - started > PULL_TIMEOUT_MS)
+            throw new Error(`the pull of ${size} memos did not end`);
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
         // A warm-up start with the memos stored.
         await firstCardsMs(page, appUrl);
         const rounds: number[] = [];
