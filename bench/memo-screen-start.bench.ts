@@ -18,6 +18,10 @@ const PULL_TIMEOUT_MS = 600_000;
 const FIRST_CARD = '[data-screen="MemoPage"] [data-memo-id]';
 
 async function firstCardsMs(page: Page, appUrl: string): Promise<number> {
+  // The simulated phone saves its database shortly after writes: keep what the last start stored.
+  await page.evaluate(() =>
+    (window as unknown as { __kelvaniDevice?: { flush(): Promise<void> } }).__kelvaniDevice?.flush(),
+  );
   await page.goto(`${appUrl}/?device=android`);
   await page.locator(FIRST_CARD).first().waitFor({ timeout: 120_000 });
   return page.evaluate(() => performance.now());
