@@ -59,7 +59,7 @@ export async function signInThroughForm(page: Page, phone = freshPhone()): Promi
   await f.code.fill(await smsCodeFor(phone));
   await f.agree.click();
   await f.signIn.click();
-  await page.waitForURL((url) => url.pathname === '/');
+  await page.waitForURL((url) => url.pathname === '/memo');
   await page.locator('[data-screen="MainLayout"]').waitFor();
   return phone;
 }

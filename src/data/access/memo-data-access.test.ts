@@ -51,6 +51,48 @@ describe('memo queries', () => {
     expect(titles(await ctx.app.memos().searchMemos('  ', 5, 1))).toEqual(['two', 'one']);
   });
 
+  it.each([
+    ['span', []],
+    ['kelvani', []],
+    ['audio', []],
+    ['href', []],
+    ['tom & jerry', ['entities']],
+    ['a<b', ['entities']],
+    ['Plan', ['tagged']],
+    ['clip notes', ['clip']],
+  ])('the filtered search matches visible text, not markup: "%s"', async (query, expected) => {
+    await storeMemos([
+      { title: 'tagged', extra: { html_content: '<p>about <span class="hashTag">#plan</span> </p>' } },
+      {
+        title: 'clip',
+        extra: {
+          html_content:
+            '<div><audio controls src="kelvani://audio/1/a.wav" data-title="x"></audio></div><p>clip notes</p>',
+        },
+      },
+      {
+        title: 'link',
+        extra: {
+          html_content: '<p><a href="/memo/u1" title="t">go</a> <img src="kelvani://img/1/b.png"></p>',
+        },
+      },
+      { title: 'entities', extra: { html_content: '<p>tom &amp; jerry, a&lt;b</p>' } },
+      { title: 'blocks', extra: { html_content: '<p>first</p><p>second</p>' } },
+    ]);
+    expect(titles(await ctx.app.memos().searchMemosWithFilters(query))).toEqual(expected);
+  });
+
+  it('lists visible text hits only, newest first', async () => {
+    const specs = Array.from({ length: 103 }, (_, i) => ({
+      title: `m${i}`,
+      extra: { html_content: i % 2 ? '<p>needle</p>' : '<p><img alt="needle" src="x"></p>' },
+    }));
+    await storeMemos(specs);
+    const found = await ctx.app.memos().searchMemosWithFilters('needle');
+    expect(found).toHaveLength(51);
+    expect(found[0]?.title).toBe('m101');
+  });
+
   it('finds no memo by its markup: media and link addresses, the audio form, markdown signs', async () => {
     const image = '<p><img src="kelvani://img/1/2025/01/01/holiday.png" alt="holiday" title="holiday"></p>';
     const link = '<p>see <a href="/memo/0f9e-uuid" title="Plans">Plans</a></p>';
