@@ -79,7 +79,9 @@ export function useReviewSession() {
     });
     savedSlots = [];
     selectedClozeWords.value = reviewed ? [...answers] : answers.map(() => '');
-    clozeCheckResults.value = answers.map(() => (reviewed ? ClozeCheckResult.CheckSuccess : ClozeCheckResult.Unchecked));
+    clozeCheckResults.value = answers.map(() =>
+      reviewed ? ClozeCheckResult.CheckSuccess : ClozeCheckResult.Unchecked,
+    );
     updateShownContent();
   }
 
@@ -134,15 +136,20 @@ export function useReviewSession() {
     if (!review) return;
     const answers = currentKeywords.value;
     const slots = selectedClozeWords.value;
-    let pass = true;
-    if (answers.length !== slots.length) pass = false;
-    else {
+    // A count that differs from the blanks' can never pass; its marks stay as they were.
+    let pass = false;
+    if (answers.length === slots.length) {
       clozeCheckResults.value = answers.map((answer, k) =>
         slots[k] === answer ? ClozeCheckResult.CheckSuccess : ClozeCheckResult.CheckFail,
       );
       pass = clozeCheckResults.value.every((result) => result === ClozeCheckResult.CheckSuccess);
     }
-    Object.assign(uiState, { checked: true, checkSuccess: pass, showCheckResult: true, isJustCompleted: pass });
+    Object.assign(uiState, {
+      checked: true,
+      checkSuccess: pass,
+      showCheckResult: true,
+      isJustCompleted: pass,
+    });
     try {
       if (pass) {
         await store.updateReviewState(review.id, ReviewState.Reviewed);

@@ -15,7 +15,11 @@ export interface ReviewCardSeed {
 }
 
 /** Signs in a new account, stores one memo and one review of today per seed, and starts the stores. */
-export async function startReviewDay(phone: StoreDevice, seeds: ReviewCardSeed[], profile: Partial<User> = {}) {
+export async function startReviewDay(
+  phone: StoreDevice,
+  seeds: ReviewCardSeed[],
+  profile: Partial<User> = {},
+) {
   const { user } = await phone.signIn(profile);
   await usePreferenceStore().init(user);
   useAttachmentStore().init(user);
@@ -25,7 +29,9 @@ export async function startReviewDay(phone: StoreDevice, seeds: ReviewCardSeed[]
   for (const [i, seed] of seeds.entries()) {
     const title = seed.title ?? `memo ${i}`;
     const html = seed.html ?? `<p>${title}</p>`;
-    const memo = await memoStore.saveMemo(Object.assign(new Memo(), { title, md_content: title, html_content: html }));
+    const memo = await memoStore.saveMemo(
+      Object.assign(new Memo(), { title, md_content: title, html_content: html }),
+    );
     await phone.sql('UPDATE memo SET cloze_content = ?, cloze_list = ? WHERE id = ?', [
       seed.cloze ?? '',
       (seed.answers ?? []).join(','),
