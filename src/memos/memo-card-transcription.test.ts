@@ -124,6 +124,20 @@ describe('transcription of a voice memo on its card', () => {
     expect(world.saved.map((memo) => memo.transcribed)).toEqual([TranscribeState.Success]);
   });
 
+  it('shows the transcript of the saved memo arriving while its request is still marked out', async () => {
+    const world = phone({ uploaded: true });
+    const card = mountCard(world);
+    // As the store does: the saved memo replaces the card's memo before the save resolves.
+    useMemoStore().saveMemo = vi.fn(async (memo: Memo) => {
+      const saved = Object.assign(new Memo(), memo);
+      await card.setProps({ memo: saved });
+      return saved;
+    });
+    await at(50);
+    expect(card.find('.memo-card__transcribing').exists()).toBe(false);
+    expect(card.find('[data-part="transcript"]').text()).toBe('said <this>');
+  });
+
   it('one request for two cards of the same memo', async () => {
     const world = phone({ uploaded: true, replyAfterMs: 800 });
     const plugins = cardMountPlugins();

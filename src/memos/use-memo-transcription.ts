@@ -28,9 +28,13 @@ export interface MemoTranscriptionOptions {
   notifyError: (message: string) => void;
 }
 
-/** The memo's transcription state, with a request of any card counting as Processing. */
+/**
+ * The memo's transcription state, with a request of any card out for it counting as Processing;
+ * a final state of the record wins (the saved result arrives before the request is marked done).
+ */
 export function effectiveTranscribeState(memo: Memo): TranscribeState {
-  return transcriptionFlights.has(memo.id) ? TranscribeState.Processing : memo.transcribed;
+  const final = memo.transcribed === TranscribeState.Success || memo.transcribed === TranscribeState.Failed;
+  return !final && transcriptionFlights.has(memo.id) ? TranscribeState.Processing : memo.transcribed;
 }
 
 async function requestTranscript(path: string): Promise<{ transcript: string; title: string }> {

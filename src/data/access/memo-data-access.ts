@@ -8,6 +8,7 @@ import { containsPattern } from './like-pattern';
 import { serverChangedLater } from './pull-matching';
 import { isPresent } from './sync-types';
 import { TagDataAccess } from './tag-data-access';
+import { idsMatchingVisibleText } from './visible-text-search';
 import { markTagListChanged, TAG_AT_OR_BELOW } from './tag-rename';
 
 /** Key of the memos without any tag in the tag counts. */
@@ -214,21 +215,18 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
     );
   }
 
-  /** The owner's live memos whose title or markdown holds the query (the query taken literally). */
+  /** The owner's live memos whose title or visible text holds the query (taken literally). */
   async searchMemos(query: string, offset = 0, limit = DEFAULT_PAGE_LIMIT): Promise<Memo[]> {
     const text = (query ?? '').trim();
     if (!text) return this.getMemos(0, DEFAULT_PAGE_LIMIT);
-    const pattern = containsPattern(text.toLowerCase());
-    return this.withManager(async (m) => {
-      const ids = await this.selectIds(
-        m,
-        `SELECT m.id FROM memo m WHERE m.userId = ? AND m.state = ?
-           AND (lower(m.title) LIKE ? ESCAPE '\\' OR lower(m.md_content) LIKE ? ESCAPE '\\')
-         ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-        [this.ownerId(), MemoState.Normal, pattern, pattern, limit, offset],
-      );
-      return this.loadInOrder(m, ids, true);
-    });
+    const scan = {
+      where: 'm.userId = ? AND m.state = ?',
+      params: [this.ownerId(), MemoState.Normal],
+      order: NEWEST_FIRST,
+    };
+    return this.withManager(async (m) =>
+      this.loadInOrder(m, await idsMatchingVisibleText(m, scan, text, offset, limit), true),
+    );
   }
 
   /**
