@@ -20,7 +20,7 @@ export const routes: RouteRecordRaw[] = [
       placeholder('', 'home', 'MemoPage'),
       placeholder('memo', 'memo', 'MemoPage'),
       placeholder('fleeting', 'fleeting', 'FleetingPage'),
-      placeholder('memo/review', 'review', 'ReviewPage'),
+      { path: 'memo/review', name: 'review', component: () => import('@/review/ReviewPage.vue') },
       placeholder('memo/lodestar', 'lodestar', 'LodestarPage'),
       placeholder('profile', 'profile', 'ProfilePage'),
     ],
