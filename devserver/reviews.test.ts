@@ -5,7 +5,7 @@ import { call } from './test-client';
 
 let server: DevServer;
 beforeAll(async () => {
-  server = await startDevServer({ quiet: true });
+  server = await startDevServer({ quiet: true, dailyReviews: true });
 });
 afterAll(() => server.close());
 

@@ -9,7 +9,7 @@ export const reviewRoutes: RouteDef[] = (['memo', 'review'] as const).map((word)
   auth: 'user',
   handle: (ctx) => {
     const account = signedIn(ctx);
-    ensureTodayReviews(ctx.server.state, account);
+    if (ctx.server.state.dailyReviews) ensureTodayReviews(ctx.server.state, account);
     return listPage(ctx.server.state, account, word, parsePageQuery(ctx.query));
   },
 }));
