@@ -26,7 +26,8 @@ const pullAll = async (account: TestAccount, word: string): Promise<Rec[]> => {
 
 describe('cloze text of a memo', () => {
   it.each([
-    ['<p>alpha beta gamma delta</p>', ['alpha', 'beta', 'gamma']],
+    ['<p>alpha beta gamma delta eps zeta</p>', ['alpha', 'gamma', 'eps']],
+    ['<p>欢迎使用笔记本</p>', ['欢迎使用', '笔记本']],
     [
       '<p><span class="hashTag">#tagged</span> <a href="x">linked</a> <code>coded</code> plain</p>',
       ['plain'],

@@ -21,13 +21,27 @@ async function syncIdle(page: Page): Promise<void> {
 
 /** A new user, after a restart, on the review screen with the day's cards the server made. */
 async function reviewDay(page: Page, device: 'android' | 'ios' = 'android'): Promise<void> {
-  await devServer.setDailyReviews(true);
   await openApp(page, device);
   await signInThroughForm(page);
   await expect
     .poll(() => nativeLogLines(page), { timeout: 15_000 })
     .toContain('Onboarding initialization completed');
   await syncIdle(page);
+  const userGid = await inApp<string>(
+    page,
+    `const { useUserStore } = await import('/src/data/stores/user-store.ts'); return String(useUserStore().user.gid);`,
+  );
+  await devServer.seed(
+    userGid,
+    'memo',
+    ['苹果 香蕉 橙子', 'alpha beta gamma', '春天 夏天 秋天'].map((text, i) => ({
+      title: `memo ${i}`,
+      md_content: text,
+      html_content: `<p>${text}</p>`,
+      state: 0,
+    })),
+  );
+  await devServer.setDailyReviews(true);
   await openApp(page, device);
   await syncIdle(page);
   await visitInApp(page, '/memo/review');
@@ -51,8 +65,20 @@ const keyword = (page: Page, word: string, nth = 0) =>
     .filter({ hasText: new RegExp(`^${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) })
     .nth(nth);
 
+/** Waits until the page's and views' animations have ended (endless ones, as of spinners, aside). */
+async function settled(page: Page): Promise<void> {
+  // The page and view animations are finite; spinners and the like run on and are left alone.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** Moves to the first card that has at least two different answers, so a wrong order exists. */
@@ -91,9 +117,18 @@ describe('daily review', () => {
       await pass(page, words);
       await page.getByText('太棒了！').waitFor();
       await shot(page, `${device}-passed`);
-      while (await page.locator('[data-action="review-next"]').isVisible()) {
-        await page.locator('[data-action="review-next"]').click();
-        if (await page.locator('[data-part="review-complete"]').isVisible()) break;
+      const complete = page.locator('[data-part="review-complete"]');
+      const next = page.locator('[data-action="review-next"]');
+      for (let cards = 0; cards < 30 && !(await complete.isVisible()); cards++) {
+        if (!(await next.isVisible())) await pass(page, await answers(page));
+        await next.click();
+        await expect
+          .poll(
+            async () =>
+              (await complete.isVisible()) ||
+              (await page.locator('[data-action="review-check"], [data-action="review-next"]').count()) > 0,
+          )
+          .toBe(true);
       }
       await page.locator('[data-part="review-complete"]').waitFor();
       const total = await inApp<number>(
@@ -115,6 +150,7 @@ describe('daily review', () => {
   it('a 50 px swipe keeps the card, 51 px moves to the next', async () => {
     const { page } = browser();
     await reviewDay(page);
+    await settled(page);
     const hand = await finger(page);
     const box = (await page.locator('.review-stage__cards').boundingBox())!;
     const y = box.y + box.height / 2;

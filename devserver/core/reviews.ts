@@ -9,8 +9,8 @@ const CLOZE_WORDS = 3;
 const REVIEW_TYPE_CLOZE = 1;
 const MS_PER_DAY = 86_400_000;
 
-/** A word worth asking for: two or more letters or digits, no markup, no comma. */
-const WORD = /[\p{L}\p{N}]{2,}/gu;
+/** A word worth asking for: a Latin word or number, or a run of two to four Chinese characters. */
+const WORD = /[A-Za-z0-9]{2,}|\p{Script=Han}{2,4}/gu;
 /** Elements whose text is no prose to ask about: links, code and hash tags. */
 const SKIPPED = /^<(a|code|pre)\b|^<span\b[^>]*class="[^"]*\bhashTag\b/i;
 
@@ -27,26 +27,36 @@ function dayIn(zone: string, ms: number): string {
  * order, and those words as the answers.
  */
 export function clozeOf(html: string): { content: string; answers: string[] } {
-  const answers: string[] = [];
-  const open: boolean[] = [];
   const parts = html.split(/(<[^>]*>)/);
-  const out = parts.map((part) => {
-    if (part.startsWith('</')) {
-      open.pop();
-      return part;
-    }
-    if (part.startsWith('<')) {
-      if (!part.endsWith('/>') && !/^<(br|img|hr|input|source)\b/i.test(part)) open.push(SKIPPED.test(part));
-      return part;
-    }
-    if (open.some(Boolean) || answers.length >= CLOZE_WORDS) return part;
-    return part.replace(WORD, (word) => {
-      if (answers.length >= CLOZE_WORDS) return word;
+  const prose = proseParts(parts);
+  const found = prose.reduce((sum, i) => sum + (parts[i]!.match(WORD)?.length ?? 0), 0);
+  // Spread over the text: the first, and then evenly placed later ones.
+  const count = Math.min(CLOZE_WORDS, found);
+  const chosen = new Set(Array.from({ length: count }, (_, k) => Math.floor((k * found) / count)));
+  const answers: string[] = [];
+  let ordinal = 0;
+  for (const i of prose) {
+    parts[i] = parts[i]!.replace(WORD, (word) => {
+      if (!chosen.has(ordinal++)) return word;
       answers.push(word);
       return `<span class="cloze_word">{{clozeWords[${answers.length - 1}]}}</span>`;
     });
+  }
+  return { content: answers.length ? parts.join('') : '', answers };
+}
+
+/** Indices of the text parts outside links, code and hash tags. */
+function proseParts(parts: readonly string[]): number[] {
+  const open: boolean[] = [];
+  const prose: number[] = [];
+  parts.forEach((part, i) => {
+    if (part.startsWith('</')) open.pop();
+    else if (part.startsWith('<')) {
+      if (!part.endsWith('/>') && !/^<(br|img|hr|input|source|wbr)\b/i.test(part))
+        open.push(SKIPPED.test(part));
+    } else if (part && !open.some(Boolean)) prose.push(i);
   });
-  return { content: answers.length ? out.join('') : '', answers };
+  return prose;
 }
 
 const isLive = (memo: StoredRecord) => Number(memo.data.state ?? 0) === 0;
