@@ -185,4 +185,30 @@ describe('daily review', () => {
         .evaluateAll((blanks) => blanks.map((b) => b.textContent?.trim()).filter(Boolean)),
     ).toEqual([]);
   });
+
+  it('a reminder set from the settings is pending daily at its hour, and a tap on it opens the review', async () => {
+    const { page } = browser();
+    await openApp(page);
+    await signInThroughForm(page);
+    await syncIdle(page);
+    await page.evaluate(() => window.__kelvaniDevice?.notifications.setPermission('granted'));
+    const set = await inApp<boolean>(
+      page,
+      `const { useReviewNotification } = await import('/src/review/review-reminder.ts');
+      return useReviewNotification().updateReviewNotification('setting.general.review.notification_time_18');`,
+    );
+    expect(set).toBe(true);
+    const pending = await inApp<{ id: number; hour: number; every?: string }[]>(
+      page,
+      `const { notificationService } = await import('/src/shell/notifications/notification-service.ts');
+      return (await notificationService.getPendingNotifications())
+        .filter((n) => n.data?.type === 'review_reminder')
+        .map((n) => ({ id: n.id, hour: new Date(n.schedule.at).getHours(), every: n.schedule.every }));`,
+    );
+    expect(pending).toHaveLength(1);
+    expect(pending[0]).toMatchObject({ hour: 18, every: 'day' });
+    await page.evaluate((id) => window.__kelvaniDevice?.notifications.tapNotice(id), pending[0]!.id);
+    await page.waitForURL((url) => url.pathname === '/memo/review');
+    await page.locator('[data-page="review"]').waitFor();
+  });
 });
