@@ -92,6 +92,7 @@ describe('memo list in the browser', () => {
         .poll(() => long.evaluate((box) => box.getBoundingClientRect().height))
         .toBeGreaterThan(COLLAPSED + 100);
       expect(await long.getAttribute('class')).not.toContain('has-fade');
+      await saveScreenshot(page, `memo-list-expanded-${device}`);
 
       const code = card(page, '代码片段').locator('pre code');
       await code.scrollIntoViewIfNeeded();
@@ -175,4 +176,26 @@ describe('memo list in the browser', () => {
       await saveScreenshot(page, `memo-list-voice-${device}`);
     },
   );
+
+  it('a refused transcription offers the retry, and the retry transcribes the clip', async () => {
+    const { page } = browser();
+    const refused = await devServer.addFault({
+      kind: 'code',
+      code: 5000,
+      msg: 'busy',
+      method: 'POST',
+      path: '/v1/memo/voice-processing',
+    });
+    await openList(page, 'android', { voice: '1' });
+    await expect.poll(() => sceneValue<number>(page, 'voiceMemoId'), { timeout: 15_000 }).toBeTruthy();
+    const voice = page.locator(`[data-memo-id="${await sceneValue<number>(page, 'voiceMemoId')}"]`);
+    const retry = voice.locator('[data-action="retry-transcription"]');
+    await retry.waitFor({ timeout: 30_000 });
+    expect(await refused.hits()).toBe(1);
+    await saveScreenshot(page, 'memo-list-retry-android');
+    await retry.click();
+    await expect
+      .poll(() => voice.locator('[data-part="transcript"]').allTextContents(), { timeout: 15_000 })
+      .toEqual([`voice note <${await sceneValue<number>(page, 'clipBytes')} bytes of wav>`]);
+  });
 });

@@ -11,6 +11,7 @@ import { apiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import type { QaContext, QaSession } from './lodestar-types';
+import { runStorePull } from '@/data/sync/data-sync-service';
 
 export { QaState, ToolName, type QaContext, type QaSession, type RelatedQuestion } from './lodestar-types';
 
@@ -150,17 +151,12 @@ export const useLodestarStore = defineStore('lodestar', () => {
     }
     logger.info('Syncing Lodestar sessions from server...');
     try {
-      await access.runSync();
+      await runStorePull(access);
       await loadHistoryList();
       logger.info('Lodestar sessions synced successfully');
     } catch (error) {
       logger.error(`Failed to sync sessions from server: ${errorText(error)}`);
     }
-  }
-
-  /** The pull under way stores nothing more: a sign-out empties the tables next. */
-  function cancelSync(): void {
-    sessionAccess.value?.cancelSync();
   }
 
   function handleLogout(): void {
@@ -205,7 +201,6 @@ export const useLodestarStore = defineStore('lodestar', () => {
     getRawHistorySessions,
     loadHistoryList,
     syncSessionsFromServer,
-    cancelSync,
     handleLogout,
     $reset: handleLogout,
   };

@@ -9,6 +9,7 @@ import { errorText } from '@/shell/safety/error-text';
 import { useAttachmentStore } from './attachment-store';
 import { createMemoSavePipeline, NOT_INITIALIZED } from './memo-save-pipeline';
 import { memosToDisplay, memoToDisplay, memoToStorage } from './memo-forms';
+import { runStorePull } from '@/data/sync/data-sync-service';
 
 const MS_PER_SECOND = 1000;
 
@@ -113,7 +114,7 @@ export const useMemoStore = defineStore('memo', () => {
     const memos = access();
     if (!memos) return;
     try {
-      await memos.runSync();
+      await runStorePull(memos);
       logger.info('Memo synced from server');
       await loadMemos(0, DEFAULT_PAGE_LIMIT, true);
     } catch (error) {
