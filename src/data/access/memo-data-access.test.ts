@@ -57,7 +57,10 @@ describe('memo queries', () => {
     await storeMemos([
       { title: 'photo', extra: { md_content: '![holiday](kelvani://img/holiday.png)', html_content: image } },
       { title: 'linked', extra: { md_content: '[Plans](/memo/0f9e-uuid)', html_content: link } },
-      { title: 'clip', extra: { md_content: '![audio:Lecture](kelvani://audio/a.wav "duration=12")', html_content: '' } },
+      {
+        title: 'clip',
+        extra: { md_content: '![audio:Lecture](kelvani://audio/a.wav "duration=12")', html_content: '' },
+      },
       { title: 'marks', extra: { md_content: '## Heading\n\n- [ ] **bold** step', html_content: '' } },
     ]);
     const found = async (query: string) => titles(await ctx.app.memos().searchMemos(query));
