@@ -211,4 +211,40 @@ describe('daily review', () => {
     await page.waitForURL((url) => url.pathname === '/memo/review');
     await page.locator('[data-page="review"]').waitFor();
   });
+
+  it('an edited memo counts under iterations; a swipe over the open editor closes only the editor', async () => {
+    const { page } = browser();
+    await reviewDay(page, 'ios');
+    await settled(page);
+    const content = page.locator('[data-part="review-card"] [data-part="content"]');
+    await content.dblclick({ position: { x: 5, y: 5 } });
+    const editor = page.locator('.memo-edit-overlay .ProseMirror');
+    await editor.waitFor();
+    await settled(page);
+    await (await finger(page)).drag({ x: 5, y: 400 }, { x: 200, y: 400 }, { steps: 8 });
+    // The editor's own swipe closes it; the screen behind stays.
+    await page.locator('.memo-edit-overlay').waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe('/memo/review');
+    await content.dblclick({ position: { x: 5, y: 5 } });
+    await settled(page);
+    await shot(page, 'ios-editor');
+    await editor.click();
+    await page.keyboard.type(' 改');
+    await page.locator('.memo-edit-overlay__save').click();
+    await page.locator('.memo-edit-overlay').waitFor({ state: 'hidden' });
+    const complete = page.locator('[data-part="review-complete"]');
+    const next = page.locator('[data-action="review-next"]');
+    for (let cards = 0; cards < 30 && !(await complete.isVisible()); cards++) {
+      if (!(await next.isVisible())) await pass(page, await answers(page));
+      await next.click();
+      await expect
+        .poll(
+          async () =>
+            (await complete.isVisible()) ||
+            (await page.locator('[data-action="review-check"], [data-action="review-next"]').count()) > 0,
+        )
+        .toBe(true);
+    }
+    await expect.poll(() => page.locator('[data-figure="iterations"] strong').textContent()).toBe('1');
+  });
 });
