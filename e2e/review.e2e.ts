@@ -247,4 +247,19 @@ describe('daily review', () => {
     }
     await expect.poll(() => page.locator('[data-figure="iterations"] strong').textContent()).toBe('1');
   });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s a day without reviews shows the empty view; back goes to the memo screen',
+    async (device) => {
+      const { page } = browser();
+      await openApp(page, device);
+      await signInThroughForm(page);
+      await syncIdle(page);
+      await visitInApp(page, '/memo/review');
+      await page.locator('[data-part="review-tomorrow"]').waitFor();
+      await shot(page, `${device}-empty`);
+      await page.locator('[data-page="review"] .review-page__header .q-btn').first().click();
+      await page.waitForURL((url) => url.pathname === '/memo');
+    },
+  );
 });
