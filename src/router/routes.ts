@@ -21,8 +21,8 @@ export const routes: RouteRecordRaw[] = [
       placeholder('memo', 'memo', 'MemoPage'),
       placeholder('fleeting', 'fleeting', 'FleetingPage'),
       { path: 'memo/review', name: 'review', component: () => import('@/review/ReviewPage.vue') },
-      placeholder('memo/lodestar', 'lodestar', 'LodestarPage'),
-      placeholder('profile', 'profile', 'ProfilePage'),
+      { path: 'memo/lodestar', name: 'lodestar', component: () => import('@/assistant/LodestarPage.vue') },
+      { path: 'profile', name: 'profile', component: () => import('@/account/ProfilePage.vue') },
     ],
   },
   {
