@@ -62,7 +62,7 @@ describe('start-up in the browser', () => {
     );
 
     await page.reload();
-    await page.waitForURL((url) => url.pathname === '/');
+    await page.waitForURL((url) => url.pathname === '/memo');
     await expect.poll(() => page.locator('[data-screen="MainLayout"]').isVisible()).toBe(true);
     const lines = await nativeLogLines(page);
     expect(lines).toContain(`User ${signedInAccount.user_gid} is logged in`);

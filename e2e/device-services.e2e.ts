@@ -168,6 +168,7 @@ describe('keyboard and safe area', () => {
        return useSafeArea().pageContentExtraBottomPadding.value;`,
     );
     expect(padding).toBe('0px');
-    expect(await nativeLogLines(page)).toContain('Bottom safe area: 0px (method: none)');
+    // The simulated iPhone's home indicator, read from env(safe-area-inset-bottom).
+    expect(await nativeLogLines(page)).toContain('Bottom safe area: 34px (method: env)');
   });
 });

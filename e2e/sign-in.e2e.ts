@@ -98,7 +98,7 @@ describe('sign-in with phone and code', () => {
 
     await f.code.fill(code);
     await f.signIn.click();
-    await page.waitForURL((url) => url.pathname === '/');
+    await page.waitForURL((url) => url.pathname === '/memo');
     await page.locator('[data-screen="MainLayout"]').waitFor();
 
     await expect.poll(async () => (await memoTitles(page)).length, { timeout: 15000 }).toBe(3);

@@ -11,6 +11,7 @@ import { runBootstrap } from './app/boot/bootstrap';
 import { gapDetectionBoot } from './app/boot/gap-detection';
 import { createStartupControl, STARTUP_CONTROL } from './app/boot/startup-control';
 import { logoutDeletedAccount } from './app/logout-service';
+import { provideScreenServices } from './app/screen-services';
 import { apiClient } from './shell/api/api-client';
 import { i18nBoot } from './shell/i18n';
 import { logger, loggerBoot } from './shell/logging/logger';
@@ -24,6 +25,7 @@ async function start(): Promise<void> {
   app.use(Quasar, { plugins: { Notify, Dialog, Loading } });
 
   apiClient.setUserDeletedHandler(() => logoutDeletedAccount(router));
+  provideScreenServices(app, router);
 
   const startup = createStartupControl(() => runBootstrap(app, router));
   app.provide(STARTUP_CONTROL, startup);

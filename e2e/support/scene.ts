@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { PHONE_VIEWPORT } from './browser';
+import { giveDeviceInsets } from './device-insets';
 import { devServer, loginInfoOf, type TestAccount } from './dev-server';
 
 export type SceneDevice = 'android' | 'ios';
@@ -17,6 +18,7 @@ export interface OpenSceneOptions {
 export async function openScene(page: Page, name: string, options: OpenSceneOptions = {}): Promise<void> {
   const query = new URLSearchParams({ scene: name, device: options.device ?? 'android', ...options.params });
   await page.setViewportSize(PHONE_VIEWPORT);
+  await giveDeviceInsets(page, options.device ?? 'android');
   await page.goto(`${inject('appUrl')}/e2e/harness/index.html?${query.toString()}`);
   await page.waitForFunction(() => window.__scene && window.__scene.status !== 'loading');
   const failure = await page.evaluate(() =>

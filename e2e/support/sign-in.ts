@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import { giveDeviceInsets } from './device-insets';
 
 const appUrl = inject('appUrl');
 const devServerLogFile = inject('devServerLogFile');
@@ -12,6 +13,7 @@ export function freshPhone(): string {
 
 /** Opens the app on the simulated phone; a new one starts at the sign-in screen. */
 export async function openApp(page: Page, device: 'android' | 'ios' = 'android'): Promise<void> {
+  await giveDeviceInsets(page, device);
   await page.goto(`${appUrl}/?device=${device}`);
   await page.locator('[data-screen="LoginLayout"], [data-screen="MainLayout"]').first().waitFor();
 }
@@ -57,7 +59,7 @@ export async function signInThroughForm(page: Page, phone = freshPhone()): Promi
   await f.code.fill(await smsCodeFor(phone));
   await f.agree.click();
   await f.signIn.click();
-  await page.waitForURL((url) => url.pathname === '/');
+  await page.waitForURL((url) => url.pathname === '/memo');
   await page.locator('[data-screen="MainLayout"]').waitFor();
   return phone;
 }

@@ -130,25 +130,67 @@ describe('logout', () => {
     expect(Number(next?.id)).toBeGreaterThan(lastMemoId);
   });
 
-  it.each([
-    ['with unsent changes', true],
-    ['with nothing unsent', false],
-  ])('offline %s: wipes nothing, stays signed in and fails', async (_case, changes) => {
+  it('offline with unsent changes: wipes nothing, stays signed in and names what would be lost', async () => {
     const phone = await openPhone();
     await phone.start();
     await phone.settled();
-    if (changes) await useTheDevice(phone);
-    else await phone.offline();
+    await useTheDevice(phone);
     const keys = await phone.keys();
     const files = await phone.files();
 
-    await expect(phone.service.logoutService.logout()).rejects.toThrow(/No network connection/);
+    expect(await phone.service.logoutService.logout()).toEqual({
+      signedOut: false,
+      reason: 'offline',
+      unsent: { total: 3, tables: [{ table: 'memo', created: 1, updated: 1, removed: 1 }] },
+    });
     expect(await phone.count('memo')).toBe(3);
     expect(await phone.keys()).toEqual(keys);
     expect(await phone.files()).toEqual(files);
     expect(phone.signedIn()).toBe(true);
     expect(phone.credentials()).toBe(account.userGid);
-    expect(phone.logs()).toContainEqual(expect.stringMatching(/^Logout process failed: /));
+
+    // Confirmed, the same device signs out without its network and wipes as usual.
+    expect(await phone.service.logoutService.logout({ discardUnsent: true })).toEqual({ signedOut: true });
+    for (const table of TABLES) expect(await phone.count(table), table).toBe(0);
+    expect(await phone.keys()).toEqual([KEPT_KEY]);
+    expect(await phone.files()).toEqual([LOG_FILE]);
+    expect(phone.signedIn()).toBe(false);
+    expect(titlesOnServer()).toEqual(['edited', 'kept', 'removed']);
+  });
+
+  it('offline with nothing unsent: signs out, since nothing can be lost', async () => {
+    const phone = await openPhone();
+    await phone.start();
+    await phone.settled();
+    await phone.offline();
+
+    expect(await phone.service.logoutService.logout()).toEqual({ signedOut: true });
+    expect(await phone.count('memo')).toBe(0);
+    expect(phone.signedIn()).toBe(false);
+  });
+
+  it('a record the server keeps refusing holds the logout back; confirmed, it signs out anyway', async () => {
+    const phone = await openPhone();
+    await phone.start();
+    await phone.settled();
+    await phone.offline();
+    await phone.memos().save(phone.newMemo('refused'));
+    await phone.memos().save(phone.newMemo('also refused'));
+    phone.online();
+    server.faults.add({ method: 'POST', path: '/v1/memo', kind: 'refuse', times: Infinity });
+
+    expect(await phone.service.logoutService.logout()).toEqual({
+      signedOut: false,
+      reason: 'not-sent',
+      unsent: { total: 2, tables: [{ table: 'memo', created: 2, updated: 0, removed: 0 }] },
+    });
+    expect(phone.signedIn()).toBe(true);
+    expect(await phone.count('memo')).toBe(5);
+
+    expect(await phone.service.logoutService.logout({ discardUnsent: true })).toEqual({ signedOut: true });
+    expect(await phone.count('memo')).toBe(0);
+    expect(phone.signedIn()).toBe(false);
+    expect(phone.logs()).toContain('Logout goes on without 2 unsent changes, as the user confirmed');
   });
 
   it('a wipe that fails part-way keeps every row and the sign-in', async () => {
@@ -236,6 +278,52 @@ describe('logout', () => {
     await pull;
     expect(info.mock.calls.map(([line]) => line)).toContain('Sync of lodestar-v2 cancelled before page 1');
     expect(await phone.count('ls_v2_session')).toBe(0);
+  });
+
+  it.each([
+    [
+      'pull-to-refresh of fleeting notes',
+      'fleeting',
+      '/v1/fleeting',
+      'fleeting-store',
+      'useFleetingStore',
+      'refreshFleetingFromServer',
+    ],
+    [
+      'a notification pull',
+      'message',
+      '/v1/notification',
+      'notification-store',
+      'useNotificationStore',
+      'refreshNotifications',
+    ],
+    [
+      'the assistant sessions pull',
+      'ls_v2_session',
+      '/v1/lodestar-v2',
+      'lodestar-store',
+      'useLodestarStore',
+      'syncSessionsFromServer',
+    ],
+  ])('%s under way stores nothing of the old account', async (_name, table, path, module, store, action) => {
+    const phone = await openPhone();
+    await phone.start();
+    await phone.settled();
+    const recordPath = path.slice('/v1/'.length);
+    server.seed(account.userGid, recordPath, [{ title: 'late', content: 'late', md_content: 'late' }]);
+    server.faults.add({ method: 'GET', path, kind: 'delay', ms: PULL_DELAY_MS });
+    server.clearRequests();
+    const stores = (await import(`@/data/stores/${module}.ts`)) as Record<
+      string,
+      () => Record<string, () => Promise<unknown>>
+    >;
+    const pull = stores[store]!()[action]!().catch(() => undefined);
+    await vi.waitFor(() => expect(server.requests.some((r) => r.path === path)).toBe(true), WAIT);
+
+    expect(await phone.service.logoutService.logout()).toEqual({ signedOut: true });
+    await pull;
+    expect(await phone.count(table)).toBe(0);
+    expect(phone.logs()).toContain('Stopping 1 store pull(s)');
   });
 
   it('drops the queued file transfers and lets the running ones end first', async () => {

@@ -19,10 +19,12 @@ import { useTagStore } from '@/data/stores/tag-store';
 import { useUserStore } from '@/data/stores/user-store';
 import { allowDataSync, stopDataSync } from '@/data/sync/data-sync-service';
 import { pushUnsentChanges } from '@/data/sync/push-unsent-changes';
+import { countUnsentChanges } from '@/data/sync/unsent-changes';
 import { useReviewNotification } from '@/review/review-reminder';
 import { apiClient } from '@/shell/api/api-client';
 import { Network } from '@/shell/network/network';
 import { LOGIN_INFO_KEY } from '@/shell/auth/login-secrets';
+import type { SignOut, SignOutHeldReason, SignOutOptions, SignOutResult } from '@/shell/auth/sign-out';
 import { useAuth } from '@/shell/auth/use-auth';
 import { usePreferences } from '@/shell/device/use-preferences';
 import { MICROPHONE_PERMISSION_REQUESTED_KEY } from '@/shell/device/device-keys';
@@ -35,10 +37,12 @@ export const PRESERVED_PREFERENCE_KEYS: ReadonlySet<string> = new Set([MICROPHON
 /** How long the sign-out waits for transfers that were already running to end. */
 export const TRANSFER_SETTLE_LIMIT_MS = 10_000;
 
-export interface LogoutOptions {
+export interface LogoutOptions extends SignOutOptions {
   /** The server reported the account deleted: there is nobody left to send unsent changes to. */
   accountDeleted?: boolean;
 }
+
+const SIGNED_OUT: SignOutResult = { signedOut: true };
 
 async function settleWithin(work: Promise<void>, limitMs: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -57,17 +61,22 @@ async function settleWithin(work: Promise<void>, limitMs: number): Promise<boole
  */
 export class LogoutService {
   private static instance: LogoutService | undefined;
-  private running: Promise<void> | null = null;
+  private running: Promise<SignOutResult> | null = null;
   private accountDeleted = false;
+  private discardUnsent = false;
 
   static getInstance(): LogoutService {
     LogoutService.instance ??= new LogoutService();
     return LogoutService.instance;
   }
 
-  /** One logout at a time: a second call joins the one under way. */
-  logout(options: LogoutOptions = {}): Promise<void> {
+  /**
+   * One logout at a time: a second call joins the one under way. Held back when changes the
+   * server has not seen would be lost, unless the caller accepted that (`discardUnsent`).
+   */
+  logout(options: LogoutOptions = {}): Promise<SignOutResult> {
     if (options.accountDeleted) this.accountDeleted = true;
+    if (options.discardUnsent) this.discardUnsent = true;
     if (this.running) {
       logger.info('Logout already in progress, waiting for it');
       return this.running;
@@ -75,6 +84,7 @@ export class LogoutService {
     this.running = this.runLogout().finally(() => {
       this.running = null;
       this.accountDeleted = false;
+      this.discardUnsent = false;
     });
     return this.running;
   }
@@ -84,11 +94,12 @@ export class LogoutService {
     await this.running?.catch(() => undefined);
   }
 
-  private async runLogout(): Promise<void> {
+  private async runLogout(): Promise<SignOutResult> {
     logger.info('Starting logout process');
     try {
       await this.stopAccountWork();
-      await this.pushUnsentChanges();
+      const held = await this.pushUnsentChanges();
+      if (held) return held;
       await this.clearDatabase();
       await this.clearFileStorage();
       await this.forgetUnsentChanges();
@@ -98,6 +109,7 @@ export class LogoutService {
       this.clearAuthState();
       this.resetStores();
       logger.info('Logout process completed successfully');
+      return SIGNED_OUT;
     } catch (error) {
       logger.error(`Logout process failed: ${errorText(error)}`);
       throw error;
@@ -122,30 +134,48 @@ export class LogoutService {
     }
   }
 
-  async pushUnsentChanges(): Promise<void> {
-    if (!this.hasDatabase()) return;
+  /**
+   * Sends every change the server has not seen. Gives what would be lost when that cannot be
+   * done, and nothing when the wipe may go on: all sent, nobody to send to, or loss accepted.
+   */
+  async pushUnsentChanges(): Promise<SignOutResult | null> {
+    if (!this.hasDatabase()) return null;
     if (this.accountDeleted) {
       logger.info('Account deleted on the server, unsent changes are dropped');
-      return;
+      return null;
     }
     logger.info('Pushing unsent changes before logout');
+    let reason: SignOutHeldReason = 'offline';
     try {
-      // Offline, nobody can confirm that the server has everything: keep the account on the phone.
-      if (!(await Network.getStatus()).connected) {
-        throw new Error('No network connection: the server cannot confirm it has every change');
+      // Offline, nobody can confirm that the server has everything.
+      if ((await Network.getStatus()).connected) {
+        reason = 'not-sent';
+        // The rows to send are found whoever owns them; the owner only matters for stored rows.
+        await pushUnsentChanges(this.owner(), appDataSource, apiClient);
+        logger.info('Unsent changes pushed');
+        return null;
       }
-      // The rows to send are found whoever owns them; the owner only matters for stored rows.
-      await pushUnsentChanges(useUserStore().user ?? new User(), appDataSource, apiClient);
-      logger.info('Unsent changes pushed');
+      logger.warn('No network connection: the server cannot confirm it has every change');
     } catch (error) {
-      // The account may have been reported deleted while the pushes ran.
-      if (this.accountDeleted) {
-        logger.info('Account deleted on the server, unsent changes are dropped');
-        return;
-      }
       logger.error(`Failed to push unsent changes: ${errorText(error)}`);
-      throw error;
     }
+    // The account may have been reported deleted while the pushes ran.
+    if (this.accountDeleted) {
+      logger.info('Account deleted on the server, unsent changes are dropped');
+      return null;
+    }
+    const unsent = await countUnsentChanges(this.owner(), appDataSource, apiClient);
+    if (unsent.total === 0) return null;
+    if (this.discardUnsent) {
+      logger.warn(`Logout goes on without ${unsent.total} unsent changes, as the user confirmed`);
+      return null;
+    }
+    logger.warn(`Logout held back: ${unsent.total} unsent changes would be lost (${reason})`);
+    return { signedOut: false, reason, unsent };
+  }
+
+  private owner(): User {
+    return useUserStore().user ?? new User();
   }
 
   /** Empties every declared table in one transaction: all of them or none. */
@@ -299,4 +329,12 @@ export const logoutService = LogoutService.getInstance();
 export async function logoutDeletedAccount(router: Router): Promise<void> {
   await logoutService.logout({ accountDeleted: true });
   await router.replace('/login');
+}
+
+/** The sign-out that screens are given, bound to the app's router. */
+export function createSignOut(router: Router): SignOut {
+  return {
+    logout: (options) => logoutService.logout({ discardUnsent: options?.discardUnsent }),
+    logoutDeletedAccount: () => logoutDeletedAccount(router),
+  };
 }

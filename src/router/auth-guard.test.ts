@@ -26,4 +26,10 @@ describe('the sign-in guard', () => {
   it.each(['/login', '/no/such/page'])('lets a signed-out visit of %s through', (path) => {
     expect(guard(path)).toBe(true);
   });
+
+  it('sends a signed-in visit of the sign-in screen on to the main screen', () => {
+    useAuth().setAuthInfo('1', 'token');
+    expect(guard('/login')).toBe('/');
+    expect(guard('/login?from=back')).toBe('/');
+  });
 });

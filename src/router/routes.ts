@@ -17,8 +17,9 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/app/layouts/MainLayout.vue'),
     meta: { requiresAuth: true },
     children: [
-      placeholder('', 'home', 'MemoPage'),
-      placeholder('memo', 'memo', 'MemoPage'),
+      // Start-up and sign-in go to "/": the memo screen is home.
+      { path: '', name: 'home', redirect: '/memo' },
+      { path: 'memo', name: 'memo', component: () => import('@/memos/MemoPage.vue') },
       placeholder('fleeting', 'fleeting', 'FleetingPage'),
       placeholder('memo/review', 'review', 'ReviewPage'),
       placeholder('memo/lodestar', 'lodestar', 'LodestarPage'),

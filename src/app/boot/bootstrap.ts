@@ -72,8 +72,8 @@ export async function prepareFileStorage(): Promise<void> {
 }
 
 /**
- * Chooses between the signed-in screens and the sign-in screen. A failure of the start-up
- * data sync propagates and no route is pushed.
+ * Chooses between the signed-in screens and the sign-in screen, replacing the route it starts
+ * on. A failure of the start-up data sync propagates and the route stays.
  */
 export async function handleUserAuthentication(
   dataSource: DataSource,
@@ -86,7 +86,7 @@ export async function handleUserAuthentication(
 
   if (!isLoginInfo(stored)) {
     logger.info('No valid user login info found, redirect to login page');
-    await router.push('/login');
+    await router.replace('/login');
     return;
   }
 
@@ -113,10 +113,11 @@ export async function handleUserAuthentication(
   }
   if (!(await stillSignedIn())) {
     logger.info('Signed out during start-up, redirect to login page');
-    await router.push('/login');
+    await router.replace('/login');
     return;
   }
-  await router.push('/');
+  // In place of the sign-in screen or the first address: Back never leads to the sign-in form.
+  await router.replace('/');
 }
 
 /** Whether the user is still signed in once any sign-out under way has ended. */

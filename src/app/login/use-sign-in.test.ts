@@ -4,11 +4,13 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { useStoreDevice } from '@/data/stores/testing/store-test-kit';
 import { bridge } from '@/bridge';
 import { apiClient } from '@/shell/api/api-client';
+import { handleUserAuthentication } from '@/app/boot/bootstrap';
+import { appDataSource } from '@/data/database';
 import { LOGIN_INFO_KEY } from '@/shell/auth/login-secrets';
+import { isLoginInfo, type LoginInfo } from '@/shell/auth/types';
 import { useAuth } from '@/shell/auth/use-auth';
 import { usePreferences } from '@/shell/device/use-preferences';
 import { captureLogLines } from '@/shell/logging/testing/capture-log-lines';
-import { ONBOARDING_DONE_KEY } from './onboarding-key';
 import { useSignIn } from './use-sign-in';
 
 const kit = useStoreDevice();
@@ -152,29 +154,26 @@ describe('a sign-in whose start-up fails', () => {
       'error: 微信登录失败',
       'WeChat login failed: start-up route refused',
     ],
-  ])(
-    '%s leaves the device signed out, with the introduction still done',
-    async (_name, run, notice, line) => {
-      const router = plainRouter();
-      router.beforeEach((to) => {
-        if (to.path === '/') throw new Error('start-up route refused');
-      });
-      const { signIn, notices, overlay } = screen(router);
-      signIn.agreed.value = true;
-      const lines = captureLogLines();
-      await run(signIn);
+  ])('%s keeps the sign-in, so the next start goes on to "/"', async (_name, run, notice, line) => {
+    const router = plainRouter();
+    const refuseHome = router.beforeEach((to) => {
+      if (to.path === '/') throw new Error('start-up route refused');
+    });
+    const { signIn, notices, overlay } = screen(router);
+    signIn.agreed.value = true;
+    const lines = captureLogLines();
+    await run(signIn);
 
-      expect(notices.at(-1)).toBe(notice);
-      expect(overlay.shown).toBe(false);
-      expect(lines()).toContain(line);
-      expect(await usePreferences().getObject(LOGIN_INFO_KEY, null)).toBeNull();
-      expect([apiClient.getUserGid(), apiClient.getAccessToken(), useAuth().isAuthenticated.value]).toEqual([
-        null,
-        null,
-        false,
-      ]);
-      expect(await kit.phone.sql('SELECT id FROM user')).toEqual([]);
-      expect(await usePreferences().getBoolean(ONBOARDING_DONE_KEY, false)).toBe(true);
-    },
-  );
+    expect(notices.at(-1)).toBe(notice);
+    expect(overlay.shown).toBe(false);
+    expect(lines()).toContain(line);
+    const stored = await usePreferences().getObject<LoginInfo>(LOGIN_INFO_KEY, null);
+    expect(isLoginInfo(stored)).toBe(true);
+    expect([apiClient.getUserGid(), useAuth().isAuthenticated.value]).toEqual([stored?.user_gid, true]);
+    expect(lines()).not.toContain('Starting logout process');
+
+    refuseHome();
+    await handleUserAuthentication(appDataSource, router);
+    expect(router.currentRoute.value.path).toBe('/');
+  });
 });

@@ -1,10 +1,9 @@
 import { ref } from 'vue';
 import type { Router } from 'vue-router';
 import { handleUserAuthentication } from '@/app/boot/bootstrap';
-import { logoutService } from '@/app/logout-service';
 import { WECHAT_USER_CANCEL } from '@/bridge/ports';
 import { appDataSource } from '@/data/database';
-import { apiClient, ResultCode } from '@/shell/api/api-client';
+import { ResultCode } from '@/shell/api/api-client';
 import { LOGIN_INFO_KEY, splitSecrets } from '@/shell/auth/login-secrets';
 import type { ErrorCallback, LoginInfo } from '@/shell/auth/types';
 import { useAuth } from '@/shell/auth/use-auth';
@@ -15,9 +14,8 @@ import { t } from '@/shell/i18n';
 import { logger } from '@/shell/logging/logger';
 import { safeJson } from '@/shell/logging/safe-json';
 import { errorText } from '@/shell/safety/error-text';
-import { ONBOARDING_DONE_KEY } from './onboarding-key';
-import { isValidCode, isValidPhone } from './sign-in-rules';
-import { useCodeCountdown } from './use-code-countdown';
+import { isValidCode, isValidPhone } from '@/shell/auth/sign-in-rules';
+import { useCodeCountdown } from '@/shell/auth/use-code-countdown';
 
 export type PendingAction = 'phone' | 'wechat' | null;
 
@@ -151,33 +149,16 @@ export function useSignIn(options: SignInOptions) {
     }
   }
 
-  async function completeSignIn(payload: LoginInfo, logText: string): Promise<void> {
-    try {
-      auth.setAuthInfo(payload.user_gid, payload.access_token);
-      await setLoginInfo(payload);
-      logger.info(`${logText}${safeJson(loginInfo.value ? splitSecrets(loginInfo.value).rest : null)}`);
-      await handleUserAuthentication(appDataSource, options.router, true);
-    } catch (error) {
-      await undoSignIn();
-      throw error;
-    }
-    loading.hide();
-  }
-
   /**
-   * A sign-in whose start-up failed leaves the device signed out, as a logout would, so the
-   * next start does not go on with half a start-up. The introduction stays done.
+   * A failure after the server accepted the sign-in keeps what was set (credentials, the stored
+   * sign-in): the next start goes on to "/" from there.
    */
-  async function undoSignIn(): Promise<void> {
-    auth.logout();
-    try {
-      await preferences.remove(LOGIN_INFO_KEY);
-      await logoutService.logout();
-      await preferences.setBoolean(ONBOARDING_DONE_KEY, true);
-    } catch (error) {
-      logger.error(`Failed to sign out after a failed sign-in: ${errorText(error)}`);
-    }
-    apiClient.clearCredentials();
+  async function completeSignIn(payload: LoginInfo, logText: string): Promise<void> {
+    auth.setAuthInfo(payload.user_gid, payload.access_token);
+    await setLoginInfo(payload);
+    logger.info(`${logText}${safeJson(loginInfo.value ? splitSecrets(loginInfo.value).rest : null)}`);
+    await handleUserAuthentication(appDataSource, options.router, true);
+    loading.hide();
   }
 
   async function acceptPolicyAndResume(): Promise<void> {

@@ -38,14 +38,15 @@ export async function setUpNotifications({
     logger.info('Notification service not available on web platform');
     return;
   }
+  // Before any wait: the tap that started the app may arrive as soon as the platform listens.
+  notificationService.registerListeners({ onActionPerformed: routeTappedNotice(router) });
+  logger.info('Notification listeners registered');
   try {
     logger.info('Initializing notification service');
     await notificationService.initialize({ channels: channelTexts() });
     logger.info('Notification service initialized successfully');
     const status = await notificationService.requestPermissions();
     logger.info(`Notification permission status: ${status}`);
-    notificationService.registerListeners({ onActionPerformed: routeTappedNotice(router) });
-    logger.info('Notification listeners registered');
     await reviewReminder.initializeReviewNotification();
     logger.info('Review notification restoration completed');
     polling.initializePolling();

@@ -10,6 +10,7 @@ import { useUserStore } from '@/data/stores/user-store';
 import { apiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
+import { runStorePull } from '@/data/sync/data-sync-service';
 
 export const ONBOARDING_HOLDER = 'onboarding';
 export const ONBOARDING_ARTICLE_PATH = '/v1/article/onboarding';
@@ -27,7 +28,7 @@ async function accountHasNoMemo(): Promise<boolean> {
   const { user } = useUserStore();
   if (!user?.gid) throw new Error('no signed-in user');
   const memos = new MemoDataAccess(user, appDataSource, apiClient);
-  const pull = await memos.runSync();
+  const pull = await runStorePull(memos);
   if (!pull.success) throw new Error('the memo pull did not succeed');
   return (await memos.countWithDeleted()) === 0;
 }

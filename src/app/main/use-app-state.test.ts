@@ -90,6 +90,33 @@ describe('return from the background', () => {
     stop();
   });
 
+  it('a second return while the sync and jobs run joins them; a return after them runs anew', async () => {
+    const { job, stop } = await signedInDevice(HOUR + 1000);
+    const lines = captureLogLines();
+    const slow = kit.server.faults.add({ method: 'GET', path: '/v1/preference', kind: 'delay', ms: 300 });
+    let release = (): void => undefined;
+    job.mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+    kit.phone.device.simulator.app.resume();
+    await vi.waitFor(() => expect(lines()).toContain('Starting hourly data sync'));
+    kit.phone.device.simulator.app.resume();
+    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    kit.phone.device.simulator.app.resume();
+    expect(lines()).toContain('Resume work already in progress, joining it');
+    release();
+    slow.remove();
+    const starts = () => lines().filter((line) => line === 'Starting hourly data sync');
+    expect(starts()).toHaveLength(1);
+
+    // The joined run ends once its job has; the next return starts a run of its own.
+    useSyncStore().lastSyncTime = Date.now() - HOUR - 1000;
+    job.mockImplementation(async () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    kit.phone.device.simulator.app.resume();
+    await vi.waitFor(() => expect(starts()).toHaveLength(2));
+    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(2), { timeout: 10_000 });
+    stop();
+  });
+
   it('signed out, it runs neither the sync nor the jobs; an unregistered job never runs', async () => {
     const { job, stop } = await signedInDevice(2 * HOUR);
     await usePreferences().remove(LOGIN_INFO_KEY);

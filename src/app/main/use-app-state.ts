@@ -15,7 +15,12 @@ export type ResumeCallback = () => Promise<void>;
 
 // Shared by every mount of the main layout: one resume listener per run, and the callbacks of
 // the layout mounted now.
-const runWide = { listening: false, callbacks: [] as ResumeCallback[] };
+const runWide = {
+  listening: false,
+  callbacks: [] as ResumeCallback[],
+  /** The sync and jobs of the last return, while they run. */
+  running: null as Promise<void> | null,
+};
 
 /** Whether a sign-in record with both of its fields is stored. */
 export async function isSignedIn(): Promise<boolean> {
@@ -69,9 +74,19 @@ async function resumeSync(): Promise<void> {
   }
 }
 
-async function handleResume(): Promise<void> {
+/** A return while the jobs of an earlier one run joins them: each job runs once at a time. */
+function handleResume(): Promise<void> {
+  logger.info('App resumed from background');
+  if (runWide.running) {
+    logger.info('Resume work already in progress, joining it');
+    return runWide.running;
+  }
+  runWide.running = runResumeWork().finally(() => (runWide.running = null));
+  return runWide.running;
+}
+
+async function runResumeWork(): Promise<void> {
   try {
-    logger.info('App resumed from background');
     if (!(await isSignedIn())) {
       logger.info('User not logged in');
       logger.info('Skipping app resume callbacks - user not logged in');

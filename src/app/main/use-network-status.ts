@@ -4,8 +4,6 @@ import { logger } from '@/shell/logging/logger';
 import { Network } from '@/shell/network/network';
 import { errorText } from '@/shell/safety/error-text';
 
-export const NETWORK_STATUS_KEY = 'networkStatus';
-
 const label = (online: boolean): string => (online ? 'online' : 'offline');
 
 /** The connection state for one mount of the main layout; online until told otherwise. */

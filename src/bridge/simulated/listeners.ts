@@ -9,13 +9,21 @@ export class Listeners<E> {
     return { remove: async () => void this.set.delete(cb) };
   }
 
+  get size(): number {
+    return this.set.size;
+  }
+
   emit(event: E): void {
-    for (const cb of [...this.set]) {
-      try {
-        cb(event);
-      } catch (error) {
-        console.error('simulated device: listener failed', error instanceof Error ? error.message : error);
-      }
+    for (const cb of [...this.set]) this.emitTo(cb, event);
+  }
+
+  /** Tells one listener, if it is still registered. */
+  emitTo(cb: (event: E) => void, event: E): void {
+    if (!this.set.has(cb)) return;
+    try {
+      cb(event);
+    } catch (error) {
+      console.error('simulated device: listener failed', error instanceof Error ? error.message : error);
     }
   }
 

@@ -23,6 +23,8 @@ export interface NotificationControls {
   readonly permission: NoticePermission;
   /** Taps a shown or pending notice, or one of its action buttons. */
   tapNotice(id: number, actionId?: string): void;
+  /** The app is being started by a tap on a notice shown before this run. */
+  launchFromNotice(notice: LocalNotice, actionId?: string): void;
   /** Notices shown so far, in order. */
   readonly shown: LocalNotice[];
   readonly channels: NoticeChannel[];
@@ -46,6 +48,14 @@ export function createSimulatedNotifications(): {
   const channels = new Map<string, NoticeChannel>();
   const received = new Listeners<LocalNotice>();
   const performed = new Listeners<NoticeActionEvent>();
+  // As on the phones, a tap that no listener hears yet (one that started the app) is kept and
+  // handed to the first listener.
+  const unheardTaps: NoticeActionEvent[] = [];
+
+  function performTap(event: NoticeActionEvent): void {
+    if (performed.size === 0) unheardTaps.push(event);
+    else performed.emit(event);
+  }
 
   function arm(entry: Scheduled, at: number): void {
     const wait = Math.max(0, at - Date.now());
@@ -109,7 +119,12 @@ export function createSimulatedNotifications(): {
     deleteChannel: async (id) => void channels.delete(id),
     listChannels: async () => ({ channels: [...channels.values()].map((c) => ({ ...c })) }),
     addReceivedListener: async (cb) => received.add(cb),
-    addActionPerformedListener: async (cb) => performed.add(cb),
+    async addActionPerformedListener(cb) {
+      const handle = performed.add(cb);
+      const kept = unheardTaps.splice(0);
+      if (kept.length > 0) setTimeout(() => kept.forEach((event) => performed.emitTo(cb, event)));
+      return handle;
+    },
     async removeAllListeners() {
       received.clear();
       performed.clear();
@@ -126,7 +141,10 @@ export function createSimulatedNotifications(): {
       const notice = delivered.get(id) ?? pending.get(id)?.notice;
       if (!notice) throw new Error(`No notification ${id} to tap`);
       if (notice.autoCancel !== false) delivered.delete(id);
-      performed.emit({ actionId, notification: structuredClone(notice) });
+      performTap({ actionId, notification: structuredClone(notice) });
+    },
+    launchFromNotice(notice, actionId = TAP_ACTION) {
+      performTap({ actionId, notification: structuredClone(notice) });
     },
     shown,
     get channels() {

@@ -117,6 +117,20 @@ describe('simulated local notifications', () => {
     expect(() => simulator.notifications.tapNotice(10)).toThrow(/No notification/);
   });
 
+  it('keeps a tap no listener hears (one that started the app) for the first listener only', async () => {
+    const { localNotifications, simulator } = device();
+    simulator.notifications.launchFromNotice({ ...notice(11), extra: { action: 'open_review' } });
+    const first: NoticeActionEvent[] = [];
+    const second: NoticeActionEvent[] = [];
+    await localNotifications.addActionPerformedListener((e) => first.push(e));
+    await localNotifications.addActionPerformedListener((e) => second.push(e));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.map((t) => [t.actionId, t.notification.extra])).toEqual([
+      ['tap', { action: 'open_review' }],
+    ]);
+    expect(second).toEqual([]);
+  });
+
   it('stores Android channels', async () => {
     const { localNotifications } = device();
     await localNotifications.createChannel({ id: 'high_priority', name: 'High', importance: 4 });

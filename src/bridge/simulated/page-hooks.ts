@@ -4,6 +4,9 @@ import { deviceDbName } from './record-store';
 /** The worker that serves the simulated web view's local-file addresses (public/). */
 const FILE_WORKER_URL = '/simulated-files-sw.js';
 
+/** Sent on the window once the device is attached, with its test hooks as the detail. */
+export const DEVICE_READY_EVENT = 'kelvani-device-ready';
+
 declare global {
   interface Window {
     /** The simulated device's test hooks, for browser tests. */
@@ -37,6 +40,9 @@ function followPageVisibility(simulator: SimulatorControls): void {
 /** Wires a simulated device into the page it runs in. */
 export function attachToPage(simulator: SimulatorControls): void {
   window.__kelvaniDevice = simulator;
+  // Before the app's first step, so a test's init script can set the device up (a tap that
+  // started the app, say) the way a phone would be before launch.
+  window.dispatchEvent(new CustomEvent(DEVICE_READY_EVENT, { detail: simulator }));
   followPageVisibility(simulator);
   window.addEventListener('pagehide', () => void simulator.flush());
   if (simulator.persistence === 'indexeddb' && 'serviceWorker' in navigator) {

@@ -131,6 +131,23 @@ describe('conflict rule', () => {
     }
   });
 
+  it('a newer local row that equals the server copy in every column the copy holds is not PUT', async () => {
+    // The seeded copy leaves out state, uuid and the cloze columns, which the local row holds.
+    const [seeded] = seedMemos(1, { title: 'same', glast_mod_time: at(-501) });
+    const saved = (await ctx.app
+      .memos()
+      .save(ctx.app.newMemo('same', { gid: seeded?.gid as number, md_content: 'm', html_content: 'h' })))!;
+    await ctx.app.sql('UPDATE memo SET last_mod_time = ?, glast_mod_time = ? WHERE id = ?', [
+      localTime,
+      at(-501),
+      saved.id,
+    ]);
+    ctx.server.clearRequests();
+
+    expect((await ctx.app.memos().runSync()).success).toBe(true);
+    expect(ctx.server.requests.filter((r) => r.method === 'PUT')).toEqual([]);
+  });
+
   it('stores an item whose times are missing only when there is no local row', async () => {
     const [known, fresh] = seedMemos(2, { title: 'server' });
     const saved = (await ctx.app.memos().save(ctx.app.newMemo('local', { gid: known?.gid as number })))!;

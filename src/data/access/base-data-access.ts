@@ -80,7 +80,7 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
   isSyncing = false;
   /** Set only while a quick sync runs. */
   syncLimit: number | undefined = undefined;
-  /** Set by `cancelSync`: a pull under way stores no further page. */
+  /** Set by `cancelSync`: the pull under way stores no further page. */
   private syncCancelled = false;
   /** The server's clock when it answered the first page of the running pull. */
   private pullServerTime: number | undefined = undefined;
@@ -200,6 +200,8 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
       return { success: false, count: 0 };
     }
     this.isSyncing = true;
+    // A cancel ends one pull: a store's instance pulls again after a sign-out that was held back.
+    this.syncCancelled = false;
     try {
       if (isTableRunBusy(table)) logger.info(`Sync of ${path} waits for the run in progress`);
       return await oneRunPerTable(table, () => this.runAlone(path, table, recordSyncTime));
@@ -268,7 +270,7 @@ export class BaseDataAccess<T extends SyncedRecord> extends RecordAccess<T> {
     }
   }
 
-  /** The pull under way, and any later one of this instance, stores no further page. */
+  /** The pull under way (or waiting for its table) stores no further page. */
   cancelSync(): void {
     this.syncCancelled = true;
   }

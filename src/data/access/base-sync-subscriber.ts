@@ -348,6 +348,7 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
       try {
         await this.dataAccess.removeDataByGid(gid, this.path());
         settled = true;
+        this.afterRemovalSent(gid);
       } catch (error) {
         settled = !isRetryable(error);
         throw error;
@@ -358,6 +359,9 @@ export abstract class BaseSyncSubscriber<T extends SyncedRecord> {
       await endRemovalPush(this.tableName, gid, settled);
     }
   }
+
+  /** Called once the server took a removal; a subclass may log it. */
+  protected afterRemovalSent(_gid: unknown): void {}
 
   // ---- updates held back earlier ----
 

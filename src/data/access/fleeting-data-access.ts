@@ -73,18 +73,7 @@ export class FleetingDataAccess extends StandardDataAccess<Fleeting> {
   override needSyncToServer(item: Fleeting, local: Fleeting): boolean {
     if (!this.standardNeedSyncToServer(item, local)) return false;
     if (!holdsLocalMedia(local)) return true;
-    // A column the server's copy leaves out counts as equal while ours holds its default.
-    const fields = local as unknown as Record<string, unknown>;
-    const unsent = this.dataSource
-      .getMetadata(Fleeting)
-      .columns.filter(({ propertyName: name, default: initial }) => {
-        const value = fields[name];
-        return (
-          !(name in item) && (value === null || value === undefined || String(value) === String(initial))
-        );
-      })
-      .map((column) => column.propertyName);
-    const ignore = [...MEDIA_COLUMNS, ...unsent, ...neverPushedColumns(this.getTableName())];
+    const ignore = [...MEDIA_COLUMNS, ...neverPushedColumns(this.getTableName())];
     return !holdsSameColumns(this.dataSource, Fleeting, item, local, ignore);
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoState, type Memo } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
+import { captureLogLines } from '@/shell/logging/testing/capture-log-lines';
 import { LinkDataAccess } from './link-data-access';
 import { useSyncTestContext } from './testing/sync-test-context';
 
@@ -31,9 +32,15 @@ describe('updateMemoLinks', () => {
 
     const t2Gid = (await linkRows()).find((row) => row.destination === 't2')?.gid;
     ctx.server.clearRequests();
+    const lines = captureLogLines();
     await links().updateMemoLinks(source.id, ['t1']);
     expect(await targets()).toEqual(['t1']);
     expect(ctx.server.requests.map((r) => `${r.method} ${r.path}`)).toContain(`DELETE /v1/link/${t2Gid}`);
+    // Before the DELETE by the local id, after it by the gid.
+    expect(lines().filter((line) => line.startsWith('Link removed: '))).toEqual([
+      expect.stringMatching(/^Link removed: \d+$/),
+      `Link removed: ${t2Gid}`,
+    ]);
   });
 
   it('keeps a link to a memo in the recycle bin when the content drops it', async () => {

@@ -9,6 +9,7 @@ import {
 import { appDataSource } from '@/data/database';
 import { Link, User, type Memo } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
+import { logger } from '@/shell/logging/logger';
 import { BaseSyncSubscriber, type Changes } from './base-sync-subscriber';
 import { LinkDataAccess } from './link-data-access';
 import { isPresent } from './sync-types';
@@ -36,6 +37,10 @@ export class LinkSubscriber extends BaseSyncSubscriber<Link> implements EntitySu
 
   afterRemove(event: RemoveEvent<Link>): Promise<void> {
     return this.pushRemoval(event);
+  }
+
+  protected override afterRemovalSent(gid: unknown): void {
+    logger.debug(`Link removed: ${String(gid)}`);
   }
 
   /** A memo end stored before its own push reached the server gets the gid stored since. */

@@ -41,14 +41,93 @@ describe('memo queries', () => {
     expect(titles(await ctx.app.memos().getPinnedMemos())).toEqual(['b']);
   });
 
-  it('searches the markdown (searchMemos) and the HTML (searchMemosWithFilters), a blank query giving the first page', async () => {
+  it('searches the visible text (searchMemos) and the HTML (searchMemosWithFilters), a blank query giving the first page', async () => {
     await storeMemos([
-      { title: 'one', extra: { md_content: 'only in MARKDOWN', html_content: '<p>x</p>' } },
+      { title: 'one', extra: { md_content: 'x', html_content: '<p>only <strong>in</strong> TEXT</p>' } },
       { title: 'two', extra: { md_content: 'x', html_content: '<p>only in Html</p>' } },
     ]);
-    expect(titles(await ctx.app.memos().searchMemos('markdown'))).toEqual(['one']);
+    expect(titles(await ctx.app.memos().searchMemos('in text'))).toEqual(['one']);
     expect(titles(await ctx.app.memos().searchMemosWithFilters('html'))).toEqual(['two']);
     expect(titles(await ctx.app.memos().searchMemos('  ', 5, 1))).toEqual(['two', 'one']);
+  });
+
+  it.each([
+    ['span', []],
+    ['kelvani', []],
+    ['audio', []],
+    ['href', []],
+    ['tom & jerry', ['entities']],
+    ['a<b', ['entities']],
+    ['Plan', ['tagged']],
+    ['clip notes', ['clip']],
+  ])('the filtered search matches visible text, not markup: "%s"', async (query, expected) => {
+    await storeMemos([
+      { title: 'tagged', extra: { html_content: '<p>about <span class="hashTag">#plan</span> </p>' } },
+      {
+        title: 'clip',
+        extra: {
+          html_content:
+            '<div><audio controls src="kelvani://audio/1/a.wav" data-title="x"></audio></div><p>clip notes</p>',
+        },
+      },
+      {
+        title: 'link',
+        extra: {
+          html_content: '<p><a href="/memo/u1" title="t">go</a> <img src="kelvani://img/1/b.png"></p>',
+        },
+      },
+      { title: 'entities', extra: { html_content: '<p>tom &amp; jerry, a&lt;b</p>' } },
+      { title: 'blocks', extra: { html_content: '<p>first</p><p>second</p>' } },
+    ]);
+    expect(titles(await ctx.app.memos().searchMemosWithFilters(query))).toEqual(expected);
+  });
+
+  it('lists visible text hits only, newest first', async () => {
+    const specs = Array.from({ length: 103 }, (_, i) => ({
+      title: `m${i}`,
+      extra: { html_content: i % 2 ? '<p>needle</p>' : '<p><img alt="needle" src="x"></p>' },
+    }));
+    await storeMemos(specs);
+    const found = await ctx.app.memos().searchMemosWithFilters('needle');
+    expect(found).toHaveLength(51);
+    expect(found[0]?.title).toBe('m101');
+  });
+
+  it('finds no memo by its markup: media and link addresses, the audio form, markdown signs', async () => {
+    const image = '<p><img src="kelvani://img/1/2025/01/01/holiday.png" alt="holiday" title="holiday"></p>';
+    const link = '<p>see <a href="/memo/0f9e-uuid" title="Plans">Plans</a></p>';
+    await storeMemos([
+      { title: 'photo', extra: { md_content: '![holiday](kelvani://img/holiday.png)', html_content: image } },
+      { title: 'linked', extra: { md_content: '[Plans](/memo/0f9e-uuid)', html_content: link } },
+      {
+        title: 'clip',
+        extra: { md_content: '![audio:Lecture](kelvani://audio/a.wav "duration=12")', html_content: '' },
+      },
+      { title: 'marks', extra: { md_content: '## Heading\n\n- [ ] **bold** step', html_content: '' } },
+    ]);
+    const found = async (query: string) => titles(await ctx.app.memos().searchMemos(query));
+    expect(await found('holiday')).toEqual([]);
+    expect(await found('kelvani')).toEqual([]);
+    expect(await found('0f9e')).toEqual([]);
+    expect(await found('plans')).toEqual(['linked']);
+    expect(await found('duration')).toEqual([]);
+    expect(await found('audio')).toEqual([]);
+    expect(await found('lecture')).toEqual(['clip']);
+    expect(await found('##')).toEqual([]);
+    expect(await found('bold step')).toEqual(['marks']);
+  });
+
+  it('pages the matches of a search newest first, the non-matching memos between them skipped', async () => {
+    await storeMemos(
+      Array.from({ length: 9 }, (_, i) => ({
+        title: `m${i}`,
+        extra: { md_content: 'x', html_content: i % 3 === 0 ? '<p>other</p>' : `<p>match ${i}</p>` },
+      })),
+    );
+    const page = async (offset: number, limit: number) =>
+      titles(await ctx.app.memos().searchMemos('MATCH', offset, limit));
+    expect(await page(0, 4)).toEqual(['m8', 'm7', 'm5', 'm4']);
+    expect(await page(4, 4)).toEqual(['m2', 'm1']);
   });
 
   it.each(['%', '_'])('takes "%s" literally in both searches', async (wildcard) => {

@@ -4,10 +4,10 @@ import type { ApiClient, QueryParams } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import type { SyncResult } from './base-data-access';
 import { StandardDataAccess } from './standard-data-access';
-import { containsPattern } from './like-pattern';
 import { serverChangedLater } from './pull-matching';
 import { isPresent } from './sync-types';
 import { TagDataAccess } from './tag-data-access';
+import { idsMatchingVisibleText } from './visible-text-search';
 import { markTagListChanged, TAG_AT_OR_BELOW } from './tag-rename';
 
 /** Key of the memos without any tag in the tag counts. */
@@ -214,25 +214,22 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
     );
   }
 
-  /** The owner's live memos whose title or markdown holds the query (the query taken literally). */
+  /** The owner's live memos whose title or visible text holds the query (taken literally). */
   async searchMemos(query: string, offset = 0, limit = DEFAULT_PAGE_LIMIT): Promise<Memo[]> {
     const text = (query ?? '').trim();
     if (!text) return this.getMemos(0, DEFAULT_PAGE_LIMIT);
-    const pattern = containsPattern(text.toLowerCase());
-    return this.withManager(async (m) => {
-      const ids = await this.selectIds(
-        m,
-        `SELECT m.id FROM memo m WHERE m.userId = ? AND m.state = ?
-           AND (lower(m.title) LIKE ? ESCAPE '\\' OR lower(m.md_content) LIKE ? ESCAPE '\\')
-         ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-        [this.ownerId(), MemoState.Normal, pattern, pattern, limit, offset],
-      );
-      return this.loadInOrder(m, ids, true);
-    });
+    const scan = {
+      where: 'm.userId = ? AND m.state = ?',
+      params: [this.ownerId(), MemoState.Normal],
+      order: NEWEST_FIRST,
+    };
+    return this.withManager(async (m) =>
+      this.loadInOrder(m, await idsMatchingVisibleText(m, scan, text, offset, limit), true),
+    );
   }
 
   /**
-   * The owner's live memos matching every filter given: text in the title or HTML, a tag at or
+   * The owner's live memos matching every filter given: text in the title or visible text, a tag at or
    * below a path, a creation time between two instants (whole seconds). Each memo once; with a
    * tag filter it carries only its tags at or below the path, without one no tag list.
    */
@@ -245,12 +242,7 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
     const where = ['m.userId = ?', 'm.state = ?'];
     const params: unknown[] = [this.ownerId(), MemoState.Normal];
     const text = (query ?? '').trim();
-    if (text) {
-      logger.info(`Text search filter: "${text}"`);
-      const pattern = containsPattern(text.toLowerCase());
-      where.push("(lower(m.title) LIKE ? ESCAPE '\\' OR lower(m.html_content) LIKE ? ESCAPE '\\')");
-      params.push(pattern, pattern);
-    }
+    if (text) logger.info(`Text search filter: "${text}"`);
     if (tagPath) {
       logger.info(`Tag filter: matching tag "${tagPath}" or pattern "${tagPath}/%"`);
       where.push(
@@ -269,13 +261,21 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
       where.push(`${CREATED_SECONDS} * ${MS_PER_SECOND} <= ?`);
       params.push(endMs);
     }
-    params.push(FILTERED_SEARCH_LIMIT);
     return this.withManager(async (m) => {
-      const ids = await this.selectIds(
-        m,
-        `SELECT m.id FROM memo m WHERE ${where.join(' AND ')} ${NEWEST_FIRST} LIMIT ?`,
-        params,
-      );
+      // Markup and addresses are no text: the visible-text match runs over the other filters' rows.
+      const ids = text
+        ? await idsMatchingVisibleText(
+            m,
+            { where: where.join(' AND '), params, order: NEWEST_FIRST },
+            text,
+            0,
+            FILTERED_SEARCH_LIMIT,
+          )
+        : await this.selectIds(
+            m,
+            `SELECT m.id FROM memo m WHERE ${where.join(' AND ')} ${NEWEST_FIRST} LIMIT ?`,
+            [...params, FILTERED_SEARCH_LIMIT],
+          );
       const memos = await this.loadInOrder(m, ids, !!tagPath);
       for (const memo of memos) {
         if (tagPath) memo.tag_list = (memo.tag_list ?? []).filter((tag) => isAtOrBelow(tag.name, tagPath));

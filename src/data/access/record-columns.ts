@@ -63,7 +63,8 @@ function comparable(value: unknown): string {
 
 /**
  * Whether the server item already holds the local row's pushed columns: sending the row would
- * change nothing on the server. The server fields themselves are not compared.
+ * change nothing on the server. The server fields themselves are not compared, nor the columns
+ * the server's copy leaves out: it keeps nothing there to differ from.
  */
 export function holdsSameColumns(
   dataSource: DataSource,
@@ -75,7 +76,7 @@ export function holdsSameColumns(
   const serverSide = item as Record<string, unknown>;
   const ours = local as Record<string, unknown>;
   return ownColumns(dataSource, entity, ignore).every(
-    (name) => comparable(serverSide[name]) === comparable(ours[name]),
+    (name) => !(name in serverSide) || comparable(serverSide[name]) === comparable(ours[name]),
   );
 }
 

@@ -6,6 +6,7 @@ import { AttachmentState, type Attachment, type Fleeting, type Memo, type User }
 import { apiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
+import { runStorePull } from '@/data/sync/data-sync-service';
 
 /** One attachment data access for the stores and screens: saving, pulling, marking deleted. */
 export const useAttachmentStore = defineStore('attachment', () => {
@@ -33,7 +34,7 @@ export const useAttachmentStore = defineStore('attachment', () => {
     isRefreshing.value = true;
     try {
       const access = attachmentAccess.value;
-      const result = access ? await access.runSync() : undefined;
+      const result = access ? await runStorePull(access) : undefined;
       logger.info(
         `Attachment synced from server: ${result?.success ? 'success' : 'failed'}, count: ${result ? result.count : ''}`,
       );

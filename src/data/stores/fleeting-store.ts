@@ -11,6 +11,7 @@ import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { requireSafeRelativePath } from '@/shell/safety/safe-relative-path';
 import { useAttachmentStore } from './attachment-store';
+import { runStorePull } from '@/data/sync/data-sync-service';
 
 const AUDIO_WITH_SOURCE = /<audio\b[^>]*\ssrc="[^"]+"/i;
 const HTTP_OK = 200;
@@ -82,7 +83,7 @@ export const useFleetingStore = defineStore('fleeting', () => {
     if (isRefreshing.value) return;
     isRefreshing.value = true;
     try {
-      await access().runSync();
+      await runStorePull(access());
       logger.info('Fleeting synced from server');
       await loadFleetingList();
     } catch (error) {

@@ -11,6 +11,7 @@ import { apiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import type { QaContext, QaSession } from './lodestar-types';
+import { runStorePull } from '@/data/sync/data-sync-service';
 
 export { QaState, ToolName, type QaContext, type QaSession, type RelatedQuestion } from './lodestar-types';
 
@@ -150,7 +151,7 @@ export const useLodestarStore = defineStore('lodestar', () => {
     }
     logger.info('Syncing Lodestar sessions from server...');
     try {
-      await access.runSync();
+      await runStorePull(access);
       await loadHistoryList();
       logger.info('Lodestar sessions synced successfully');
     } catch (error) {

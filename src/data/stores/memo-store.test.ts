@@ -93,6 +93,20 @@ describe('memo list paging', () => {
     expect((await store.getRecycleBinMemos()).map((m) => m.id)).toEqual([memo!.id]);
   });
 
+  it('a failed delete puts the memo back at its place, still Normal, and passes the failure on', async () => {
+    const { store } = await signedInStore();
+    await saveAll(store, ['a', 'b', 'c']);
+    await store.loadMemos(0, 20, true);
+    const middle = store.memoList[1]!;
+    Object.assign(middle, { html_content: null });
+    await expect(store.deleteMemo(middle)).rejects.toThrow();
+    expect(store.memoList.map((m) => m.title)).toEqual(['c', 'b', 'a']);
+    expect(store.memoList[1]).toBe(middle);
+    expect(middle.state).toBe(MemoState.Normal);
+    const [row] = await kit.phone.sql('SELECT state FROM memo WHERE id = ?', [middle.id]);
+    expect(Number(row?.state)).toBe(MemoState.Normal);
+  });
+
   it('restore and permanent deletion pass their failures on', async () => {
     const { store } = await signedInStore();
     const [memo] = await saveAll(store, ['broken']);

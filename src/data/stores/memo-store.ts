@@ -9,6 +9,7 @@ import { errorText } from '@/shell/safety/error-text';
 import { useAttachmentStore } from './attachment-store';
 import { createMemoSavePipeline, NOT_INITIALIZED } from './memo-save-pipeline';
 import { memosToDisplay, memoToDisplay, memoToStorage } from './memo-forms';
+import { runStorePull } from '@/data/sync/data-sync-service';
 
 const MS_PER_SECOND = 1000;
 
@@ -113,7 +114,7 @@ export const useMemoStore = defineStore('memo', () => {
     const memos = access();
     if (!memos) return;
     try {
-      await memos.runSync();
+      await runStorePull(memos);
       logger.info('Memo synced from server');
       await loadMemos(0, DEFAULT_PAGE_LIMIT, true);
     } catch (error) {
@@ -247,21 +248,36 @@ export const useMemoStore = defineStore('memo', () => {
   async function storeState(memo: Memo, state: MemoState, failure: string, after?: () => Promise<void>) {
     const memos = access();
     if (!memos) return;
+    const before = memo.state;
     try {
       memo.state = state;
       await memos.save(memoToStorage(memo));
       await after?.();
       await refreshMemoCount();
     } catch (error) {
+      // A later save of this object must not store the state that failed to land.
+      memo.state = before;
       logger.error(`${failure}${errorText(error)}`);
       throw error;
     }
   }
 
+  /** Leaves the list at once; a failed save puts the memo back where it was. */
   async function deleteMemo(memo: Memo): Promise<void> {
     if (!access()) return;
-    memoList.value = memoList.value.filter((listed) => listed.id !== memo.id);
-    await storeState(memo, MemoState.InRecycleBin, 'Failed to delete memo: ');
+    const index = memoList.value.findIndex((listed) => listed.id === memo.id);
+    const listed = memoList.value[index];
+    memoList.value = memoList.value.filter((entry) => entry.id !== memo.id);
+    try {
+      await storeState(memo, MemoState.InRecycleBin, 'Failed to delete memo: ');
+    } catch (error) {
+      if (listed && !memoList.value.some((entry) => entry.id === memo.id)) {
+        const list = memoList.value.slice();
+        list.splice(Math.min(index, list.length), 0, listed);
+        memoList.value = list;
+      }
+      throw error;
+    }
     logger.info(`Memo ${memo.id} moved to recycle bin`);
   }
 

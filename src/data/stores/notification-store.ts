@@ -10,6 +10,7 @@ import type { Message, User } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
+import { runStorePull } from '@/data/sync/data-sync-service';
 
 /** The server's notifications of the last 30 days, unread first, with the read marks. */
 export const useNotificationStore = defineStore('notification', () => {
@@ -50,7 +51,7 @@ export const useNotificationStore = defineStore('notification', () => {
     isRefreshing.value = true;
     try {
       const known = new Set(notifications.value.map((n) => n.id));
-      await access.runSync();
+      await runStorePull(access);
       logger.info('Notifications synced from server');
       await loadNotifications();
       const fresh = notifications.value.filter((n) => !known.has(n.id));

@@ -12,6 +12,7 @@ import type { LoginInfo } from '@/shell/auth/types';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { safeRelativePath } from '@/shell/safety/safe-relative-path';
+import { runStorePull } from '@/data/sync/data-sync-service';
 
 /** Whole days from the account's creation to now in the user's zone; an empty or unknown zone is UTC. */
 export function usageDaysOf(user: Pick<User, 'gcreate_time' | 'timezone'> | null, now = Date.now()): number {
@@ -51,7 +52,7 @@ export const useUserStore = defineStore('user', () => {
     const access = userAccess.value;
     const gid = loginInfo.value?.user_gid;
     if (!access || !gid) return;
-    await access.runSync();
+    await runStorePull(access);
     logger.info('User sync from server completed');
     user.value = await access.getByGid(Number(gid));
     logger.info(`User loaded from database: ${String(user.value?.gid ?? gid)}`);
@@ -81,7 +82,7 @@ export const useUserStore = defineStore('user', () => {
       return;
     }
     try {
-      await access.runSync();
+      await runStorePull(access);
       agentInfoList.value = (await access.getAll()) ?? [];
       logger.info(`Loaded ${agentInfoList.value.length} agent infos`);
     } catch (error) {

@@ -10,7 +10,7 @@ import { PreferenceDataAccess } from '@/data/access/preference-data-access';
 import { ReviewDataAccess } from '@/data/access/review-data-access';
 import { TagDataAccess } from '@/data/access/tag-data-access';
 import type { BaseDataAccess } from '@/data/access/base-data-access';
-import type { SyncedRecord } from '@/data/access/sync-types';
+import type { SyncedRecord, SyncResult } from '@/data/access/sync-types';
 import type { User } from '@/data/records';
 import { useFleetingStore } from '@/data/stores/fleeting-store';
 import type { ApiClient } from '@/shell/api/api-client';
@@ -118,10 +118,36 @@ export function buildSyncTasks(
   );
 }
 
-// The runs under way, so a sign-out can stop them before it wipes the account's data, and
-// whether new runs are held back meanwhile.
+// The runs and store pulls under way, so a sign-out can stop them before it wipes the
+// account's data, and whether new ones are held back meanwhile.
 const activeRunners = new Set<DataSyncRunner>();
+const activePulls = new Set<{ access: StoppablePull; done: Promise<unknown> }>();
 let heldBack = false;
+
+/** The part of a data access that a store's own pull uses. */
+export interface StoppablePull {
+  getApiPath(): string;
+  runSync(): Promise<SyncResult>;
+  cancelSync(): void;
+}
+
+/**
+ * A pull that a store starts on its own (pull-to-refresh, a notice, the assistant's lists, the
+ * sample memos): refused while data sync is stopped, and stopped with it like a full sync.
+ */
+export async function runStorePull(access: StoppablePull): Promise<SyncResult> {
+  if (heldBack) {
+    logger.warn(`Pull of ${access.getApiPath()} not started: data sync is stopped`);
+    return { success: false, count: 0 };
+  }
+  const entry = { access, done: access.runSync() };
+  activePulls.add(entry);
+  try {
+    return await entry.done;
+  } finally {
+    activePulls.delete(entry);
+  }
+}
 
 /**
  * Runs a full data sync. Completes when the Critical and FastLoad tasks are done, giving whether
@@ -162,9 +188,14 @@ export async function runDataSync(
 export async function stopDataSync(): Promise<void> {
   heldBack = true;
   const runners = [...activeRunners];
-  if (runners.length === 0) return;
-  logger.info(`Stopping ${runners.length} data sync run(s)`);
-  await Promise.all(runners.map((runner) => runner.stop()));
+  const pulls = [...activePulls];
+  if (runners.length > 0) logger.info(`Stopping ${runners.length} data sync run(s)`);
+  if (pulls.length > 0) logger.info(`Stopping ${pulls.length} store pull(s)`);
+  for (const pull of pulls) pull.access.cancelSync();
+  await Promise.all([
+    ...runners.map((runner) => runner.stop()),
+    ...pulls.map((pull) => pull.done.catch(() => undefined)),
+  ]);
 }
 
 export function allowDataSync(): void {

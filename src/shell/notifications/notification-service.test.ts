@@ -210,6 +210,18 @@ describe('listeners', () => {
     expect(later).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a tap that came while nobody listened, and hands it to the next registrant only', async () => {
+    device.simulator.notifications.setPermission('granted');
+    await service.initialize({ channels: CHANNELS });
+    const id = await tapNew();
+    const next = vi.fn<(n: UnifiedNotification, action: string) => void>();
+    const after = vi.fn<(n: UnifiedNotification, action: string) => void>();
+    service.registerListeners({ onActionPerformed: next });
+    service.registerListeners({ onActionPerformed: after });
+    expect(next).toHaveBeenCalledWith(expect.objectContaining({ id }), 'tap');
+    expect(after).not.toHaveBeenCalled();
+  });
+
   it('passes received notices on with their group and thread', async () => {
     device.simulator.notifications.setPermission('granted');
     await service.initialize();

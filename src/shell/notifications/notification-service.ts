@@ -59,6 +59,8 @@ export class NotificationService {
     onReceived: [] as NonNullable<NotificationListeners['onReceived']>[],
     onActionPerformed: [] as NonNullable<NotificationListeners['onActionPerformed']>[],
   };
+  /** Taps that came while no screen listened (after a sign-out, say): the next registrant gets them. */
+  private unheardTaps: [UnifiedNotification, string][] = [];
   private isInitialized = false;
   private permissionStatus = PermissionStatus.PROMPT;
   private channelConfigs: ChannelConfigs = {};
@@ -243,8 +245,10 @@ export class NotificationService {
 
   registerListeners(callbacks: NotificationListeners): void {
     if (callbacks.onReceived) this.listeners.onReceived.push(callbacks.onReceived);
-    if (callbacks.onActionPerformed) this.listeners.onActionPerformed.push(callbacks.onActionPerformed);
+    const onAction = callbacks.onActionPerformed;
+    if (onAction) this.listeners.onActionPerformed.push(onAction);
     logger.info('Notification listeners registered successfully');
+    if (onAction) for (const [notice, actionId] of this.unheardTaps.splice(0)) onAction(notice, actionId);
   }
 
   /**
@@ -268,7 +272,9 @@ export class NotificationService {
     await localNotifications.addActionPerformedListener((event) => {
       const unified = this.convertToUnifiedNotification(event.notification);
       logger.info(`Notification action performed: ${event.actionId} on ${unified.id}`);
-      for (const callback of [...this.listeners.onActionPerformed]) callback(unified, event.actionId);
+      const callbacks = [...this.listeners.onActionPerformed];
+      if (callbacks.length === 0) this.unheardTaps.push([unified, event.actionId]);
+      for (const callback of callbacks) callback(unified, event.actionId);
     });
   }
 

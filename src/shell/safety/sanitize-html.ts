@@ -45,11 +45,19 @@ function addressAsRead(value: string): string {
   return value.replace(ADDRESS_WHITESPACE, '');
 }
 
-/** The addresses of a srcset: the first word of each comma-separated candidate. */
+/** Dropped by the URL parser wherever they stand in an address. */
+const TAB_OR_NEWLINE = /[\t\n\r]/g;
+
+/**
+ * The addresses of a srcset: the first word of each comma-separated candidate, read both as the
+ * candidate splits and with tabs and newlines dropped, as the URL parser drops them
+ * ("kel\tvani://…" is read as "kelvani://…").
+ */
 function srcsetAddresses(value: string): string[] {
+  const firstWord = (text: string) => text.trim().split(/\s+/)[0] ?? '';
   return value
     .split(',')
-    .map((candidate) => candidate.trim().split(/\s+/)[0] ?? '')
+    .flatMap((candidate) => [firstWord(candidate), firstWord(candidate.replace(TAB_OR_NEWLINE, ''))])
     .filter((address) => address !== '');
 }
 
