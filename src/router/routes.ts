@@ -20,7 +20,7 @@ export const routes: RouteRecordRaw[] = [
       // Start-up and sign-in go to "/": the memo screen is home.
       { path: '', name: 'home', redirect: '/memo' },
       { path: 'memo', name: 'memo', component: () => import('@/memos/MemoPage.vue') },
-      placeholder('fleeting', 'fleeting', 'FleetingPage'),
+      { path: 'fleeting', name: 'fleeting', component: () => import('@/capture/FleetingPage.vue') },
       placeholder('memo/review', 'review', 'ReviewPage'),
       placeholder('memo/lodestar', 'lodestar', 'LodestarPage'),
       placeholder('profile', 'profile', 'ProfilePage'),
