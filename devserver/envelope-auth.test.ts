@@ -69,17 +69,54 @@ describe('deleted accounts', () => {
     }
   });
 
-  it('DELETE /v1/user deletes the account and frees its phone for a new one', async () => {
+  /** A code sent to the phone and checked, as the app does before it deletes an account. */
+  async function verifyPhone(phone: string): Promise<void> {
+    await call(server, 'GET', '/v1/sms', { query: { phone } });
+    const check = await call(server, 'PUT', '/v1/sms', {
+      query: { phone, code: server.lastSmsCode(phone) ?? '' },
+    });
+    expect(check.body?.code).toBe(0);
+  }
+
+  it('DELETE /v1/user deletes the account, its records and files, and frees its phone for a new one', async () => {
     const dave = server.createAccount();
+    server.seed(dave.userGid, 'memo', [{ title: 'm', md_content: 'm', html_content: '<p>m</p>' }]);
+    await server.objects.put(`statics/img/${dave.userGid}/a.png`, 'image/png', new Uint8Array([1]));
+    await server.objects.put(`statics/img/${alice.userGid}/b.png`, 'image/png', new Uint8Array([2]));
+    await verifyPhone(dave.phone);
     expect((await call(server, 'DELETE', '/v1/user', { token: dave.accessToken })).body?.code).toBe(0);
     expect((await call(server, 'GET', '/v1/memo', { token: dave.accessToken })).body?.code).toBe(
       ResultCode.USER_DELETED,
     );
+    expect(server.records(dave.userGid, 'memo')).toEqual([]);
+    expect(server.objects.keys()).not.toContain(`statics/img/${dave.userGid}/a.png`);
+    expect(server.objects.keys()).toContain(`statics/img/${alice.userGid}/b.png`);
     await call(server, 'GET', '/v1/sms', { query: { phone: dave.phone } });
     const login = await call(server, 'POST', '/v1/user/login', {
       body: { phone: dave.phone, code: server.lastSmsCode(dave.phone), timezone: 'UTC' },
     });
     expect((login.body?.data as { user_gid: string }).user_gid).not.toBe(dave.userGid);
+  });
+
+  it('DELETE /v1/user refuses without a recent code check of the account’s own phone', async () => {
+    const erin = server.createAccount();
+    const other = server.createAccount();
+    await verifyPhone(other.phone);
+    for (const attempt of ['no check', 'another phone checked']) {
+      const reply = await call(server, 'DELETE', '/v1/user', { token: erin.accessToken });
+      expect([attempt, reply.status, reply.body?.code]).toEqual([attempt, 403, ResultCode.FORBIDDEN]);
+    }
+    const phoneless = server.createAccountWithoutPhone();
+    expect((await call(server, 'DELETE', '/v1/user', { token: phoneless.accessToken })).status).toBe(403);
+    expect((await call(server, 'GET', '/v1/user', { token: erin.accessToken })).body?.code).toBe(0);
+  });
+
+  it('DELETE /v1/user/wechat refuses an account without a phone, which it would lock out', async () => {
+    const phoneless = server.createAccountWithoutPhone();
+    const reply = await call(server, 'DELETE', '/v1/user/wechat', { token: phoneless.accessToken });
+    expect([reply.status, reply.body?.code]).toEqual([403, ResultCode.FORBIDDEN]);
+    const withPhone = await call(server, 'DELETE', '/v1/user/wechat', { token: alice.accessToken });
+    expect(withPhone.body?.code).toBe(0);
   });
 });
 

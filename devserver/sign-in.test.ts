@@ -139,7 +139,7 @@ describe('WeChat', () => {
     expect((await call(server, 'DELETE', '/v1/user/wechat', { token: account.accessToken })).body?.code).toBe(
       0,
     );
-    expect(server.user(account.userGid)?.wechat_openid).toBeUndefined();
+    expect(server.user(account.userGid)?.wechat_openid).toBe('');
     expect((await wechatLogin(wechatCode('dev_a'))).body?.code).toBe(ResultCode.NOT_FOUND);
   });
 

@@ -35,6 +35,13 @@ function writeFleeting(page: Page, text: string): Promise<void> {
   );
 }
 
+/** The sample memos of a new account have gone up: what is unsent afterwards is the test's own. */
+async function samplesUp(page: Page): Promise<void> {
+  await expect
+    .poll(() => nativeLogLines(page), { timeout: 15_000 })
+    .toContain('Onboarding initialization completed');
+}
+
 const fleetingRows = (page: Page) =>
   inApp<number>(
     page,
@@ -100,14 +107,10 @@ describe.each(DEVICES)('on the simulated %s phone', (device) => {
     const { page } = browser();
     await openApp(page, device);
     await reachForm(page);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => navigator.clipboard.writeText('(138) 0013 8000'));
     await form(page).phone.focus();
-    await form(page).phone.evaluate((input) => {
-      const data = new DataTransfer();
-      data.setData('text/plain', '(138) 0013 8000');
-      input.dispatchEvent(
-        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-      );
-    });
+    await page.keyboard.press('Control+V');
     await expect.poll(() => form(page).phone.inputValue()).toBe('13800138000');
   });
 
@@ -115,6 +118,7 @@ describe.each(DEVICES)('on the simulated %s phone', (device) => {
     const { page, context } = browser();
     await openApp(page, device);
     await signInThroughForm(page);
+    await samplesUp(page);
     await context.setOffline(true);
     await writeFleeting(page, 'written offline');
 
@@ -136,8 +140,7 @@ describe.each(DEVICES)('on the simulated %s phone', (device) => {
     const { page } = browser();
     await openApp(page, device);
     await signInThroughForm(page);
-    // The sample memos of a new account have gone up.
-    await expect.poll(() => nativeLogLines(page)).toContain('Onboarding initialization completed');
+    await samplesUp(page);
     await devServer.addFault({ kind: 'refuse', method: 'POST', path: '/v1/fleeting', times: Infinity });
     await writeFleeting(page, 'refused');
 

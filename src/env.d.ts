@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_DEVICE?: string;
   readonly VITE_API_ROOT?: string;
   readonly VITE_SITE_ROOT?: string;
+  readonly VITE_DESKTOP_SITE_URL?: string;
+  readonly VITE_FEEDBACK_FORUM_URL?: string;
 }

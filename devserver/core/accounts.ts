@@ -170,9 +170,13 @@ export function profileChanges(body: unknown): Record<string, unknown> {
   return changes;
 }
 
-/** Deleting frees the account's phone and WeChat binding for a new account; its tokens stop working. */
+/**
+ * Deleting frees the account's phone and WeChat binding for a new account and drops its records;
+ * its tokens stop working.
+ */
 export function deleteAccount(state: ServerState, account: Account): void {
   account.deleted = true;
+  account.records.clear();
   account.profile.state = UserState.Deleted;
   touchProfile(state, account);
 }

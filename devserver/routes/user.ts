@@ -15,6 +15,8 @@ import { ApiError, ResultCode } from '../result-code';
 
 const WECHAT_COLUMNS = ['wechat_openid', 'wechat_unionid', 'wechat_nickname', 'wechat_avatar'];
 const NICKNAME_SUFFIX_LENGTH = 4;
+/** Object-storage folders that hold an account's files, each followed by its gid. */
+const OWN_OBJECT_PREFIXES = ['statics/img/', 'statics/audio/', 'user-logs/'];
 
 /** A new phone needs a code checked for it just before, and must be free. */
 function changePhone(ctx: RouteContext, account: Account, value: unknown): void {
@@ -47,12 +49,23 @@ export const userRoutes: RouteDef[] = [
     },
   },
   {
+    // Only after a code sent to the account's own phone was checked: a stolen token alone
+    // cannot delete an account. Its records and stored files go with it.
     method: 'DELETE',
     path: '/v1/user',
     auth: 'user',
-    handle: (ctx) => {
+    handle: async (ctx) => {
       const account = signedIn(ctx);
+      const phone = String(account.profile.phone ?? 0);
+      if (phone === '0' || !takePhoneVerification(ctx.server.state, phone)) {
+        throw new ApiError(ResultCode.FORBIDDEN, 'phone not verified: check a code sent to it first');
+      }
       deleteAccount(ctx.server.state, account);
+      for (const key of ctx.server.objects.keys()) {
+        if (OWN_OBJECT_PREFIXES.some((prefix) => key.startsWith(`${prefix}${account.gid}/`))) {
+          await ctx.server.objects.remove(key);
+        }
+      }
       ctx.server.detail(`Deleted account ${account.gid}`);
       return null;
     },
@@ -81,7 +94,12 @@ export const userRoutes: RouteDef[] = [
     auth: 'user',
     handle: (ctx) => {
       const account = signedIn(ctx);
-      for (const column of WECHAT_COLUMNS) delete account.profile[column];
+      // WeChat may be the only way in: without a phone, unbinding would lock the account out.
+      if (!account.profile.phone) {
+        throw new ApiError(ResultCode.FORBIDDEN, 'bind a phone before unbinding WeChat');
+      }
+      // Empty, as the record shows every unset column: a pull then clears the app's copy.
+      for (const column of WECHAT_COLUMNS) account.profile[column] = '';
       touchProfile(ctx.server.state, account);
       return null;
     },

@@ -259,27 +259,6 @@ describe('logout', () => {
     expect(await phone.count('memo')).toBe(0);
   });
 
-  it("cancels the assistant's own pull of its sessions: it stores nothing", async () => {
-    const phone = await openPhone();
-    await phone.start();
-    await phone.settled();
-    server.seed(account.userGid, 'lodestar-v2', [{ session_id: 's', question_id: 'q', answer: 'a' }]);
-    server.faults.add({ method: 'GET', path: '/v1/lodestar-v2', kind: 'delay', ms: PULL_DELAY_MS });
-    const { useLodestarStore } = await import('@/data/stores/lodestar-store');
-    const pull = useLodestarStore().syncSessionsFromServer();
-    await vi.waitFor(
-      () => expect(server.requests.some((r) => r.path === '/v1/lodestar-v2')).toBe(true),
-      WAIT,
-    );
-
-    const { logger } = await import('@/shell/logging/logger');
-    const info = vi.spyOn(logger, 'info');
-    await phone.service.logoutService.logout();
-    await pull;
-    expect(info.mock.calls.map(([line]) => line)).toContain('Sync of lodestar-v2 cancelled before page 1');
-    expect(await phone.count('ls_v2_session')).toBe(0);
-  });
-
   it.each([
     [
       'pull-to-refresh of fleeting notes',
@@ -324,6 +303,7 @@ describe('logout', () => {
     await pull;
     expect(await phone.count(table)).toBe(0);
     expect(phone.logs()).toContain('Stopping 1 store pull(s)');
+    expect(phone.logs()).toContain(`Sync of ${recordPath} cancelled before page 1`);
   });
 
   it('drops the queued file transfers and lets the running ones end first', async () => {

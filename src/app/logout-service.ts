@@ -127,8 +127,6 @@ export class LogoutService {
   async stopAccountWork(): Promise<void> {
     logger.info('Stopping data sync and file transfers');
     await stopDataSync();
-    // The assistant pulls its sessions on its own, outside the data sync.
-    useLodestarStore().cancelSync();
     if (!(await settleWithin(fileSyncManager.cancelAll(), TRANSFER_SETTLE_LIMIT_MS))) {
       logger.warn('File transfers still running after cancellation, going on');
     }

@@ -5,6 +5,7 @@ import { useStoreDevice } from '@/data/stores/testing/store-test-kit';
 import { usePreferences } from '@/shell/device/use-preferences';
 import { captureLogLines } from '@/shell/logging/testing/capture-log-lines';
 import { useLodestar } from './use-lodestar';
+import { allowDataSync, stopDataSync } from '@/data/sync/data-sync-service';
 
 vi.mock('@/shell/ui/use-notify', () => ({
   useNotify: () => ({ notify: vi.fn(), info: vi.fn(), success: vi.fn(), warning: vi.fn(), error: vi.fn() }),
@@ -125,13 +126,14 @@ describe('ratings', () => {
 });
 
 describe("the store's pull", () => {
-  it('stores nothing once cancelled, as at a sign-out', async () => {
+  it('stores nothing once data sync is stopped, as at a sign-out', async () => {
     kit.server.seed(userGid, 'lodestar-v2', [{ session_id: 's', question_id: 'q', answer: 'a' }]);
     kit.server.faults.add({ method: 'GET', path: '/v1/lodestar-v2', kind: 'delay', ms: 200 });
     const store = useLodestarStore();
     const pull = store.syncSessionsFromServer();
     await vi.waitFor(() => expect(kit.server.requests.some((r) => r.path === '/v1/lodestar-v2')).toBe(true));
-    store.cancelSync();
+    await stopDataSync();
+    allowDataSync();
     await pull;
     expect(await kit.phone.sql('SELECT * FROM ls_v2_session')).toEqual([]);
   });

@@ -23,7 +23,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'fleeting', name: 'fleeting', component: () => import('@/capture/FleetingPage.vue') },
       placeholder('memo/review', 'review', 'ReviewPage'),
       placeholder('memo/lodestar', 'lodestar', 'LodestarPage'),
-      placeholder('profile', 'profile', 'ProfilePage'),
+      { path: 'profile', name: 'profile', component: () => import('@/account/ProfilePage.vue') },
     ],
   },
   {

@@ -9,6 +9,10 @@ export interface AppConfig {
   lodestarRoot: string;
   privacyPolicyUrl: string;
   termsUrl: string;
+  /** The maker's page for its desktop app, opened from the profile. */
+  desktopSiteUrl: string;
+  /** The maker's feedback forum, opened from the profile. */
+  feedbackForumUrl: string;
 }
 
 const DEFAULT_API_ROOT = 'http://localhost:8787';
@@ -25,6 +29,8 @@ export const appConfig: AppConfig = {
   lodestarRoot: apiRoot,
   privacyPolicyUrl: documentPage(PRIVACY_POLICY_DOC),
   termsUrl: documentPage(TERMS_DOC),
+  desktopSiteUrl: import.meta.env?.VITE_DESKTOP_SITE_URL ?? `${siteRoot}/desktop`,
+  feedbackForumUrl: import.meta.env?.VITE_FEEDBACK_FORUM_URL ?? `${siteRoot}/forum`,
 };
 
 export function configure(patch: Partial<AppConfig>): void {

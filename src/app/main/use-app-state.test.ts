@@ -6,17 +6,21 @@ import { useStoreDevice } from '@/data/stores/testing/store-test-kit';
 import { LOGIN_INFO_KEY } from '@/shell/auth/login-secrets';
 import { usePreferences } from '@/shell/device/use-preferences';
 import { captureLogLines } from '@/shell/logging/testing/capture-log-lines';
-import { useAppState } from './use-app-state';
+import { useAppState, whenResumeWorkIdle } from './use-app-state';
 
 const kit = useStoreDevice();
 const HOUR = 3_600_000;
+/** The sync's later pulls run before the jobs: slow on a busy machine. */
+const WAIT = { timeout: 10_000 };
 
 // Midday, so that "an hour ago" is always the same calendar day as now.
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
   vi.setSystemTime(new Date(2026, 5, 15, 12, 0, 0));
 });
-afterEach(() => {
+// A test that failed half-way leaves no work of its own for the next one to join.
+afterEach(async () => {
+  await whenResumeWorkIdle();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -46,7 +50,7 @@ async function signedInDevice(ageMs: number | null) {
 /** Returns from the background and waits for the handler to have run the job (or given up). */
 async function resume(lines: () => string[], last: string): Promise<void> {
   kit.phone.device.simulator.app.resume();
-  await vi.waitFor(() => expect(lines()).toContain(last), { timeout: 10_000 });
+  await vi.waitFor(() => expect(lines()).toContain(last), WAIT);
 }
 
 describe('return from the background', () => {
@@ -57,7 +61,7 @@ describe('return from the background', () => {
     const { job, stop, stored } = await signedInDevice(age);
     const lines = captureLogLines();
     await resume(lines, `${kind} data sync completed successfully`);
-    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(1), WAIT);
     expect(await useSyncStore().getLastSyncTime()).toBeGreaterThan(stored);
     stop();
   });
@@ -68,7 +72,7 @@ describe('return from the background', () => {
     const lines = captureLogLines();
     await resume(lines, 'hourly data sync failed: the preference pull did not succeed');
     fault.remove();
-    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(1), WAIT);
     expect(await useSyncStore().getLastSyncTime()).toBe(stored);
     stop();
   });
@@ -82,7 +86,7 @@ describe('return from the background', () => {
     let seenByJob: string[] = [];
     job.mockImplementation(async () => void (seenByJob = lines()));
     await resume(lines, 'hourly data sync completed successfully');
-    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(1), WAIT);
     expect(seenByJob).toEqual(
       expect.arrayContaining(['Normal task fleeting-full finished', 'Normal task memo-full finished']),
     );
@@ -99,7 +103,7 @@ describe('return from the background', () => {
     kit.phone.device.simulator.app.resume();
     await vi.waitFor(() => expect(lines()).toContain('Starting hourly data sync'));
     kit.phone.device.simulator.app.resume();
-    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(1), WAIT);
     kit.phone.device.simulator.app.resume();
     expect(lines()).toContain('Resume work already in progress, joining it');
     release();
@@ -113,7 +117,7 @@ describe('return from the background', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     kit.phone.device.simulator.app.resume();
     await vi.waitFor(() => expect(starts()).toHaveLength(2));
-    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(2), { timeout: 10_000 });
+    await vi.waitFor(() => expect(job).toHaveBeenCalledTimes(2), WAIT);
     stop();
   });
 

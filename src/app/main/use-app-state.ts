@@ -85,6 +85,11 @@ function handleResume(): Promise<void> {
   return runWide.running;
 }
 
+/** Settles once no return-from-background work runs. */
+export async function whenResumeWorkIdle(): Promise<void> {
+  await runWide.running;
+}
+
 async function runResumeWork(): Promise<void> {
   try {
     if (!(await isSignedIn())) {

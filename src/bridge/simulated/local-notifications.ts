@@ -122,7 +122,8 @@ export function createSimulatedNotifications(): {
     async addActionPerformedListener(cb) {
       const handle = performed.add(cb);
       const kept = unheardTaps.splice(0);
-      if (kept.length > 0) setTimeout(() => kept.forEach((event) => performed.emitTo(cb, event)));
+      // As the plug-in does, right after the registration: before the app's next step.
+      if (kept.length > 0) queueMicrotask(() => kept.forEach((event) => performed.emitTo(cb, event)));
       return handle;
     },
     async removeAllListeners() {

@@ -1,13 +1,21 @@
-import type { DataSource } from 'typeorm';
+import { IsNull, type DataSource } from 'typeorm';
 import { FileSyncHelper, type TransferPaths } from '@/data/files/file-sync-helper';
+import { pathExists } from '@/data/files/local-files';
 import { fileSyncManager } from '@/data/files/file-sync-manager';
 import { FileSyncTaskStatus, type FileSyncEventListener } from '@/data/files/file-sync-types';
 import { toTimestampMs } from '@/data/format/time';
-import { Attachment, AttachmentState, toEnumNumber, type User } from '@/data/records';
+import {
+  Attachment,
+  AttachmentState,
+  Memo,
+  toEnumNumber,
+  type AttachmentType,
+  type User,
+} from '@/data/records';
 import type { ApiClient, QueryParams } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
-import type { LocalPushOutcome } from './base-data-access';
+import type { LocalPushOutcome, SyncResult } from './base-data-access';
 import { MemoDataAccess } from './memo-data-access';
 import { StandardDataAccess } from './standard-data-access';
 import { isPresent } from './sync-types';
@@ -61,6 +69,11 @@ export class AttachmentDataAccess extends StandardDataAccess<Attachment> {
     return ['memo'];
   }
 
+  /** A memo's attachment goes up once its memo is there; fleeting media at once. */
+  protected override pointsToServerRecords(attachment: Attachment): boolean {
+    return !attachment.memo || isPresent(attachment.memo.gid);
+  }
+
   /** Links the pulled attachment to the local memo of its gid; without one it is stored without memo. */
   override async checkAndSetLocalRequiredInfo(item: Attachment, local?: Attachment | null): Promise<void> {
     await super.checkAndSetLocalRequiredInfo(item, local);
@@ -68,6 +81,15 @@ export class AttachmentDataAccess extends StandardDataAccess<Attachment> {
     memoMedia.add(item);
     const memos = new MemoDataAccess(this.user, this.dataSource, this.api);
     item.memo = await memos.localMemoOf(item.memo, `attachment ${String(item.gid)}`);
+  }
+
+  /** Every run ends by queuing the uploads still owed, whatever became of the run. */
+  override async runSync(recordSyncTime = true): Promise<SyncResult> {
+    try {
+      return await super.runSync(recordSyncTime);
+    } finally {
+      await this.uploadPendingFiles();
+    }
   }
 
   override async syncToLocal(items: Attachment[]): Promise<Attachment[]> {
@@ -147,6 +169,37 @@ export class AttachmentDataAccess extends StandardDataAccess<Attachment> {
   }
 
   /**
+   * Queues a normal upload of every live attachment, whatever owns it, whose file is on the
+   * device and not yet in the storage: also one whose upload the app did not live to finish.
+   * The object path is the same each time, so a repeated upload replaces, never doubles, it.
+   */
+  async uploadPendingFiles(): Promise<void> {
+    if (!isPresent(this.user.gid)) return;
+    const userGid = String(this.user.gid);
+    try {
+      const rows = await this.withManager((m) =>
+        m.find(Attachment, { where: [{ uploaded: false }, { uploaded: IsNull() }], order: { id: 'ASC' } }),
+      );
+      const present: Attachment[] = [];
+      for (const row of rows.filter(needsUpload)) {
+        if (await this.fileIsHere(row, userGid)) present.push(row);
+      }
+      this.uploadFiles(present);
+    } catch (error) {
+      logger.error(`Failed to queue pending attachment uploads: ${errorText(error)}`);
+    }
+  }
+
+  private async fileIsHere(attachment: Attachment, userGid: string): Promise<boolean> {
+    try {
+      return await pathExists(this.buildFilePaths(attachment.path, userGid, attachment.type).localPath);
+    } catch {
+      // A path the file layer refuses names no file of ours.
+      return false;
+    }
+  }
+
+  /**
    * Queues the upload of the attachment's file; once it completes the row is marked uploaded.
    * The listener goes when its task ends either way. An upload of it already under way is not
    * queued twice: its task id is given. Null when the upload cannot be queued.
@@ -211,6 +264,33 @@ export class AttachmentDataAccess extends StandardDataAccess<Attachment> {
     } catch (error) {
       logger.error(`Failed to mark attachment ${id} as uploaded: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Adds the memo's attachment of the file, in one unit with the look-ups that decide it: none
+   * when the memo already has one of that path ("known") or is no longer stored ("memo-gone",
+   * as after a sign-out). The subscriber then pushes it and queues the upload of its file.
+   */
+  addMemoAttachment(
+    memoId: number,
+    path: string,
+    type: AttachmentType,
+  ): Promise<Attachment | 'known' | 'memo-gone'> {
+    return this.withManager(async (m) => {
+      const memo = await m.findOne(Memo, { where: { id: memoId } });
+      if (!memo) return 'memo-gone';
+      if ((await m.count(Attachment, { where: { memo: { id: memoId }, path } })) > 0) return 'known';
+      // The memo goes into the push by its ids only, not with its content.
+      const owner = Object.assign(new Memo(), { id: memo.id, gid: memo.gid, uuid: memo.uuid });
+      const attachment = Object.assign(new Attachment(), {
+        path,
+        type,
+        memo: owner,
+        state: AttachmentState.Normal,
+        user: this.owner(),
+      });
+      return m.save(Attachment, attachment);
+    });
   }
 
   // ---- queries ----

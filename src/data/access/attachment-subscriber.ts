@@ -1,5 +1,6 @@
 import {
   EventSubscriber,
+  type EntityManager,
   type EntitySubscriberInterface,
   type InsertEvent,
   type RemoveEvent,
@@ -32,6 +33,14 @@ export class AttachmentSubscriber
 
   listenTo(): typeof Attachment {
     return Attachment;
+  }
+
+  /** The memo's gid as stored now: its own push may have landed after the attachment was made. */
+  protected override async completeInsert(record: Attachment, manager: EntityManager): Promise<void> {
+    const memo = record.memo;
+    if (!memo || isPresent(memo.gid) || memo.id === undefined) return;
+    const gid = await this.getGidById(manager, memo.id, 'memo');
+    if (isPresent(gid)) memo.gid = gid as number;
   }
 
   protected override syncedLine(reply: unknown): string {

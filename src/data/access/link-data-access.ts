@@ -40,6 +40,11 @@ export class LinkDataAccess extends StandardDataAccess<Link> {
     return LINK_ENDS;
   }
 
+  /** A link goes up once both its memos are there: the server knows them by gid only. */
+  protected override pointsToServerRecords(link: Link): boolean {
+    return LINK_ENDS.every((end) => isPresent(link[end]?.gid));
+  }
+
   /** With both memo ends, so a local-only link is known by its pair. */
   override getAllNoGidLocalData(): Promise<Link[]> {
     return this.withManager((m) =>
@@ -93,7 +98,11 @@ export class LinkDataAccess extends StandardDataAccess<Link> {
     return super.syncToLocal(kept);
   }
 
-  /** Makes the links of memo `sourceId` match the uuids it links to; failures reach the caller. */
+  /**
+   * Makes the links of memo `sourceId` match the uuids it links to; failures reach the caller.
+   * Each change is made in one unit with the look-up of the linking memo, so nothing is written
+   * once that memo is gone (removed, or the account signed out meanwhile).
+   */
   async updateMemoLinks(sourceId: number, uuids: readonly string[]): Promise<void> {
     const existing = await this.withManager((m) =>
       m.find(Link, {
@@ -114,15 +123,26 @@ export class LinkDataAccess extends StandardDataAccess<Link> {
       if (!target) continue;
       const row = existing.find((link) => link.destination_memo?.uuid === uuid);
       if (row?.id === undefined) continue;
-      await this.withManager((m) => m.remove(Link, row));
+      const removed = await this.withManager(async (m) => {
+        if (!(await m.findOne(Memo, { where: { id: sourceId } }))) return false;
+        await m.remove(Link, row);
+        return true;
+      });
+      if (!removed) return;
       logger.info(`Deleted link from memo ${sourceId} to memo ${target.id}`);
     }
     for (const uuid of toAdd) {
       const target = await memos.getByUuid(uuid);
       if (!target) continue;
-      const source = await this.withManager((m) => m.findOne(Memo, { where: { id: sourceId } }));
-      if (!source) continue;
-      await this.save(Object.assign(new Link(), { source_memo: source, destination_memo: target }));
+      const created = await this.withManager(async (m) => {
+        const source = await m.findOne(Memo, { where: { id: sourceId } });
+        if (!source) return false;
+        const link = Object.assign(new Link(), { source_memo: source, destination_memo: target });
+        link.user = this.owner();
+        await m.save(Link, link);
+        return true;
+      });
+      if (!created) return;
       logger.info(`Created link from memo ${sourceId} to memo ${target.id}`);
     }
   }

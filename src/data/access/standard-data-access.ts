@@ -24,11 +24,25 @@ export class StandardDataAccess<T extends SyncedRecord> extends BaseDataAccess<T
   }
 
   /**
+   * Whether the records it points to are on the server, so the server can tie it to them (link:
+   * both memos). One that must wait is not sent and stays local-only: a later run creates it.
+   */
+  protected pointsToServerRecords(_record: T): boolean {
+    return true;
+  }
+
+  /**
    * A row read back by id, as the push of local-only rows sends it, holds no relations: those
    * it lacks are loaded first, so the server gets the record whole, as a save's own push sends it.
    */
   override async createData(record: object, path: string): Promise<T> {
-    return super.createData(await this.withCreateRelations(record), path);
+    const whole = await this.withCreateRelations(record);
+    if (!this.pointsToServerRecords(whole as T)) {
+      throw new Error(
+        `${path} ${String((record as SyncedRecord).id)} points to a record not on the server yet`,
+      );
+    }
+    return super.createData(whole, path);
   }
 
   private async withCreateRelations(record: object): Promise<object> {

@@ -125,29 +125,37 @@ describe('profile change', () => {
     expect(userPuts()).toEqual([]);
   });
 
-  it.each([
-    [
-      'a change of binding columns only',
-      { wechat_openid: 'w1' },
-      false,
-      'No column to update, skip syncing to server',
-    ],
-    [
-      'a change while the user table is pulled',
-      { nickname: 'during pull' },
-      true,
-      'Syncing user data from server is in progress, skip syncing to server',
-    ],
-  ])('stores %s without sending it', async (_label, fields: Partial<User>, locked, warning) => {
+  it('stores a change of binding columns only without sending it', async () => {
     const warnings = vi.spyOn(logger, 'warn');
-    if (locked) ctx.app.database.lockTable('user');
+    await users().save(Object.assign(await ownRow(), { wechat_openid: 'w1' }));
+    expect(userPuts()).toEqual([]);
+    expect(warnings).toHaveBeenCalledWith('No column to update, skip syncing to server');
+    expect(await ownRow()).toMatchObject({ wechat_openid: 'w1' });
+  });
+
+  it('sends a change made while the user record is pulled once the pull has stored it', async () => {
+    const { server, account } = ctx;
+    server.faults.add({ method: 'GET', path: '/v1/user', kind: 'delay', ms: 300 });
+    const pulling = users().runSync();
+    await vi.waitFor(() => expect(server.requests.some((r) => r.path === '/v1/user')).toBe(true));
+    await users().save(Object.assign(await ownRow(), { nickname: 'during pull' }));
+    await pulling;
+    expect(userPuts()).toHaveLength(1);
+    expect(server.user(account.userGid)?.nickname).toBe('during pull');
+    // The pull came first: the next one keeps the change.
+    await users().runSync();
+    expect((await ownRow()).nickname).toBe('during pull');
+  });
+
+  it('refuses to store a change unsent while the table is locked by a pull it cannot wait for', async () => {
+    const before = await ownRow();
+    ctx.app.database.lockTable('user');
     try {
-      await users().save(Object.assign(await ownRow(), fields));
+      await expect(users().save(Object.assign(await ownRow(), { nickname: 'unsent' }))).rejects.toThrow();
     } finally {
       ctx.app.database.unlockTable('user');
     }
     expect(userPuts()).toEqual([]);
-    expect(warnings).toHaveBeenCalledWith(warning);
-    expect(await ownRow()).toMatchObject(fields);
+    expect(await ownRow()).toEqual(before);
   });
 });

@@ -44,6 +44,8 @@ const AVATAR_UPLOAD_ATTEMPTS = 3;
 
 /** Records being stored by `UserDataAccess.save`, whose change went to the server first. */
 const checkedSaves = new WeakSet<object>();
+/** The pull of the user record under way, which a profile save waits for. */
+let runningUserPull: Promise<unknown> | null = null;
 /** One profile save at a time per row, so two changes never cross between push and store. */
 const profileSaves = new SerialChains<number>();
 
@@ -85,6 +87,8 @@ export class UserDataAccess extends BaseDataAccess<User> {
     const id = record.id as number | undefined;
     if (id === undefined) return super.save(record);
     return profileSaves.run(id, async () => {
+      // A pull stores the server's copy over the row: the change goes up after it, never beside it.
+      await runningUserPull?.catch(() => undefined);
       const stored = await this.getById(id);
       if (stored) await this.pushProfileChange(record, stored);
       checkedSaves.add(record);
@@ -112,8 +116,8 @@ export class UserDataAccess extends BaseDataAccess<User> {
 
   private async pushProfileChange(record: User, stored: User): Promise<void> {
     if (isTableLocked(this.getTableName())) {
-      logger.warn('Syncing user data from server is in progress, skip syncing to server');
-      return;
+      // Stored unsent, the change would be reported saved and undone by the next pull.
+      throw new Error('The user record is being pulled from the server');
     }
     const changes = this.profileChanges(record, stored);
     if (Object.keys(changes).length === 0) {
@@ -150,7 +154,18 @@ export class UserDataAccess extends BaseDataAccess<User> {
   }
 
   /** Pulls the one user record by the signed-in gid, stores it over the local row, fetches the avatar. */
-  override async runSync(): Promise<SyncResult> {
+  override runSync(): Promise<SyncResult> {
+    const pull = this.pullUserRecord();
+    runningUserPull = pull;
+    void pull
+      .catch(() => undefined)
+      .finally(() => {
+        if (runningUserPull === pull) runningUserPull = null;
+      });
+    return pull;
+  }
+
+  private async pullUserRecord(): Promise<SyncResult> {
     const path = this.getApiPath();
     const table = this.getTableName();
     logger.info(`Syncing ${path}...`);

@@ -159,11 +159,6 @@ export const useLodestarStore = defineStore('lodestar', () => {
     }
   }
 
-  /** The pull under way stores nothing more: a sign-out empties the tables next. */
-  function cancelSync(): void {
-    sessionAccess.value?.cancelSync();
-  }
-
   function handleLogout(): void {
     user.value = null;
     sessionAccess.value = null;
@@ -206,7 +201,6 @@ export const useLodestarStore = defineStore('lodestar', () => {
     getRawHistorySessions,
     loadHistoryList,
     syncSessionsFromServer,
-    cancelSync,
     handleLogout,
     $reset: handleLogout,
   };

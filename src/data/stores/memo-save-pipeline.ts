@@ -1,23 +1,17 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { Ref, ShallowRef } from 'vue';
-import { LinkDataAccess } from '@/data/access/link-data-access';
+import { followUp, oweFollowUp, saveMemoAttachments } from '@/data/access/memo-follow-up';
 import type { MemoDataAccess } from '@/data/access/memo-data-access';
 import { TagDataAccess } from '@/data/access/tag-data-access';
 import { processMemoContent } from '@/data/content';
 import { appDataSource } from '@/data/database';
-import { MEDIA_SCHEME } from '@/data/files/file-category';
-import { safeDecodeUri } from '@/data/files';
-import { Attachment, AttachmentState, AttachmentType, Memo, type User } from '@/data/records';
+import type { Memo, User } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
-import { safeRelativePath } from '@/shell/safety/safe-relative-path';
-import { useAttachmentStore } from './attachment-store';
 import { memoToDisplay, memoToStorage } from './memo-forms';
 
 export const NOT_INITIALIZED = 'Memo access not initialized';
-
-type AttachmentStore = ReturnType<typeof useAttachmentStore>;
 
 /** What the pipeline uses of the memo store. */
 export interface MemoStoreParts {
@@ -28,21 +22,6 @@ export interface MemoStoreParts {
   pinnedInList(): number;
   /** The data access, or a warning and null before `init`. */
   access(): MemoDataAccess | null;
-}
-
-interface MediaKind {
-  prefix: string;
-  type: AttachmentType;
-  word: string;
-}
-
-const IMAGE: MediaKind = { prefix: `${MEDIA_SCHEME}img/`, type: AttachmentType.Image, word: 'image' };
-const AUDIO: MediaKind = { prefix: `${MEDIA_SCHEME}audio/`, type: AttachmentType.Audio, word: 'audio' };
-
-/** The relative file path of a media URI of the kind, or null for another URI or an unsafe path. */
-function mediaPath(uri: string, kind: MediaKind): string | null {
-  if (!uri.startsWith(kind.prefix) || uri.length === kind.prefix.length) return null;
-  return safeRelativePath(safeDecodeUri(uri.slice(kind.prefix.length)));
 }
 
 /** Saves the memo and gives the stored row, read again, in display form. */
@@ -86,53 +65,12 @@ export function createMemoSavePipeline(store: MemoStoreParts) {
     }
   }
 
-  async function saveMediaAttachments(
-    memo: Memo,
-    uris: readonly string[],
-    attachments: AttachmentStore,
-    kind: MediaKind,
-  ): Promise<void> {
-    if (!memo.id) return;
-    const owner = Object.assign(new Memo(), { id: memo.id, gid: memo.gid, uuid: memo.uuid });
-    // Paths of the memo's attachment records, any state: a file that has one gets no second.
-    const rows = (await attachments.attachmentAccess?.getByMemoId(memo.id)) ?? [];
-    const known = new Set(rows.map((row) => row.path));
-    for (const uri of uris) {
-      const path = mediaPath(uri, kind);
-      if (path === null || known.has(path)) continue;
-      const attachment = Object.assign(new Attachment(), {
-        path,
-        type: kind.type,
-        memo: owner,
-        state: AttachmentState.Normal,
-      });
-      await attachments.saveAttachment(attachment);
-      known.add(path);
-    }
-    logger.info(`Saved ${uris.length} ${kind.word} attachments for memo ${memo.id}`);
-  }
+  const context = () => ({ user: store.user.value, dataSource: appDataSource, api: apiClient });
 
-  const saveImageAttachments = (memo: Memo, uris: readonly string[], attachments: AttachmentStore) =>
-    saveMediaAttachments(memo, uris, attachments, IMAGE);
-  const saveAudioAttachments = (memo: Memo, uris: readonly string[], attachments: AttachmentStore) =>
-    saveMediaAttachments(memo, uris, attachments, AUDIO);
-
+  /** Adds the attachment rows of the memo's local media that it has none for yet. */
   async function handleAttachments(memo: Memo, images: readonly string[], audios: readonly string[]) {
     if (!memo.id) return;
-    const attachments = useAttachmentStore();
-    if (images.length > 0) await saveImageAttachments(memo, images, attachments);
-    if (audios.length > 0) await saveAudioAttachments(memo, audios, attachments);
-  }
-
-  /** Brings the memo's link records in line with its memo links; runs detached. */
-  function updateLinks(memo: Memo, uuids: string[]): void {
-    const links = new LinkDataAccess(store.user.value, appDataSource, apiClient);
-    links
-      .updateMemoLinks(memo.id, uuids)
-      .then(() => logger.info(`Successfully processed ${uuids.length} links for memo ${memo.id}`))
-      .catch((error: unknown) =>
-        logger.error(`Failed to process links for memo ${memo.id}: ${errorText(error)}`),
-      );
+    await saveMemoAttachments(context(), memo.id, { images, audios });
   }
 
   /**
@@ -145,6 +83,7 @@ export function createMemoSavePipeline(store: MemoStoreParts) {
     const isNew = !memo.id;
     if (isNew && !memo.uuid) memo.uuid = uuidv4();
     let saved: Memo | undefined;
+    let owedAs: string;
     let content: ReturnType<typeof processMemoContent<Memo>>;
     try {
       content = processMemoContent(memoToStorage(memo));
@@ -154,6 +93,8 @@ export function createMemoSavePipeline(store: MemoStoreParts) {
         names.length > 0
           ? await new TagDataAccess(store.user.value, appDataSource, apiClient).processTagsForMemo(names)
           : [];
+      // Before the memo's own unit: a memo stored is a memo whose links and attachments are owed.
+      owedAs = await oweFollowUp(memo);
       if (isNew) {
         saved = await createMemoInternal(processed);
         if (saved) logger.info(`New memo created successfully: ${saved.id}`);
@@ -166,14 +107,9 @@ export function createMemoSavePipeline(store: MemoStoreParts) {
       logger.error(`Failed to save memo with processing: ${errorText(error)}`);
       throw error;
     }
-    const stored = saved;
-    updateLinks(stored, content.links);
-    if (content.images.length > 0 || content.audios.length > 0) {
-      handleAttachments(stored, content.images, content.audios).catch((error: unknown) =>
-        logger.error(`Failed to save attachments for memo ${stored.id}: ${errorText(error)}`),
-      );
-    }
-    return stored;
+    // Links and attachments follow without keeping the caller waiting for their pushes.
+    void followUp(context(), saved, content, owedAs);
+    return saved;
   }
 
   async function generateTitleForMemo(fields: {

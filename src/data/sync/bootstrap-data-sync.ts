@@ -1,4 +1,5 @@
 import type { DataSource } from 'typeorm';
+import { completeOwedFollowUps } from '@/data/access/memo-follow-up';
 import { User } from '@/data/records';
 import { useAttachmentStore } from '@/data/stores/attachment-store';
 import { useFleetingStore } from '@/data/stores/fleeting-store';
@@ -59,6 +60,9 @@ export async function bootstrapDataSync(
     const userStore = useUserStore();
     await userStore.init(loginInfo);
     const user = userStore.user ?? signedInUser(loginInfo);
+
+    // Rows owed by memos saved just before the app ended go up with this sync's pushes.
+    await completeOwedFollowUps({ user, dataSource, api: apiClient });
 
     logger.info('Performing data sync');
     const synced = await runDataSync(user, dataSource, apiClient, undefined, isFreshLogin);

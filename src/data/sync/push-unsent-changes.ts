@@ -1,5 +1,6 @@
 import type { DataSource } from 'typeorm';
 import type { BaseDataAccess } from '@/data/access/base-data-access';
+import { completeOwedFollowUps } from '@/data/access/memo-follow-up';
 import {
   flushDeferredRemovals,
   flushDeferredUpdates,
@@ -48,6 +49,8 @@ async function pushTable(access: BaseDataAccess<SyncedRecord>): Promise<boolean>
  * then rows never created. Fails, naming the tables, when any of them is still unsent.
  */
 export async function pushUnsentChanges(user: User, dataSource: DataSource, api: ApiClient): Promise<void> {
+  // Links and attachments of saved memos are stored first, so they are among what goes up.
+  await completeOwedFollowUps({ user, dataSource, api });
   const unsent: string[] = [];
   for (const Access of SYNCED_ACCESS_CLASSES) {
     const access = new Access(user, dataSource, api);

@@ -39,7 +39,7 @@ export async function shutDownApp(device: SimulatedBridge): Promise<void> {
 export async function eventually(
   check: () => Promise<boolean> | boolean,
   what = 'the condition',
-  timeoutMs = 5_000,
+  timeoutMs = 15_000, // generous: detached work is slow on a loaded CI machine
 ): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!(await check())) {

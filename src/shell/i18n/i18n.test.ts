@@ -25,7 +25,7 @@ describe('the zh-CN catalogue', () => {
       const actual = catalogue.map(([key]) => key).filter((key) => key.startsWith(`${group}.`));
       expect(actual.sort(), group).toEqual([...keys].sort());
     }
-    expect(catalogue).toHaveLength(499);
+    expect(catalogue).toHaveLength(512);
   });
 
   it('every text is non-empty and looks up to itself with its placeholders filled', () => {

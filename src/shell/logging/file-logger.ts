@@ -204,6 +204,8 @@ export class FileLogger {
 
   /** Waits for a running flush, so that it cannot bring back a file just deleted. */
   clearLogs(): Promise<void> {
+    // Lines still waiting belong to the files being cleared.
+    this.buffer = [];
     return this.inLine(async () => {
       try {
         for (const name of await this.getLogFiles()) {

@@ -1,0 +1,96 @@
+import { defineAsyncComponent, defineComponent, h, inject, type Component, type Ref } from 'vue';
+
+export type ProfileView =
+  | 'home'
+  | 'personal-info'
+  | 'edit-nickname'
+  | 'phone-binding'
+  | 'delete-account'
+  | 'settings'
+  | 'fleeting-sync'
+  | 'recycle-bin'
+  | 'notifications'
+  | 'about';
+
+export interface ProfileViewRow {
+  component: Component;
+  titleKey: string;
+  rightButtonIcon?: string;
+}
+
+export type HeaderAction = (() => void) | undefined;
+
+export interface ProfileHeaderConfig {
+  title: string;
+  showBack: boolean;
+  onBack: () => void;
+  rightButton?: { icon: string; onClick: () => void };
+}
+
+export interface ProfileNavigation {
+  navigateTo(view: ProfileView): void;
+  navigateBack(): void;
+}
+
+const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
+// The settings, notification, recycle-bin and about screens come later; until then they hold a place.
+const placeholder = (name: string): Component =>
+  defineAsyncComponent(async () => {
+    const { default: View } = await import('./ProfilePlaceholderView.vue');
+    return defineComponent({ name, setup: () => () => h(View, { name }) });
+  });
+
+/** Every sub-view of the profile, with its header. */
+export const profileViewTable: Readonly<Record<ProfileView, ProfileViewRow>> = {
+  home: { component: lazy(() => import('./ProfileHome.vue')), titleKey: 'profile.title' },
+  'personal-info': {
+    component: lazy(() => import('./PersonalInfo.vue')),
+    titleKey: 'profile.user_info.title',
+  },
+  'edit-nickname': {
+    component: lazy(() => import('./EditNickname.vue')),
+    titleKey: 'profile.edit_nickname.title',
+  },
+  'phone-binding': { component: lazy(() => import('./PhoneBinding.vue')), titleKey: 'phone_binding.title' },
+  'delete-account': {
+    component: lazy(() => import('./DeleteAccount.vue')),
+    titleKey: 'profile.delete_account.title',
+  },
+  settings: { component: placeholder('AppSettings'), titleKey: 'settings.title' },
+  'fleeting-sync': {
+    component: placeholder('FleetingSyncSetting'),
+    titleKey: 'settings.fleeting.sync_settings',
+  },
+  'recycle-bin': {
+    component: placeholder('RecycleBin'),
+    titleKey: 'profile.recycle_bin.title',
+    rightButtonIcon: 'img:icons/delete.svg',
+  },
+  notifications: {
+    component: placeholder('NotificationCenter'),
+    titleKey: 'profile.notifications.title',
+    rightButtonIcon: 'img:icons/clear.svg',
+  },
+  about: { component: placeholder('AboutApp'), titleKey: 'profile.about.title' },
+};
+
+export function isProfileView(name: unknown): name is ProfileView {
+  return typeof name === 'string' && Object.hasOwn(profileViewTable, name);
+}
+
+/** Names under which the host provides its navigation and header actions. */
+export const PROFILE_NAVIGATION = 'profileNavigation';
+export const SET_RIGHT_BUTTON_ACTION = 'setRightButtonAction';
+export const SET_HEADER_DOUBLE_CLICK_ACTION = 'setHeaderDoubleClickAction';
+export const RIGHT_BUTTON_ACTION = 'rightButtonAction';
+export const HEADER_DOUBLE_CLICK_ACTION = 'headerDoubleClickAction';
+
+export function useProfileNavigation(): ProfileNavigation {
+  const navigation = inject<ProfileNavigation | null>(PROFILE_NAVIGATION, null);
+  if (!navigation) throw new Error('A profile view is shown outside the profile host');
+  return navigation;
+}
+
+export function injectHeaderAction(name: string): Readonly<Ref<HeaderAction>> | undefined {
+  return inject<Readonly<Ref<HeaderAction>> | undefined>(name, undefined);
+}
