@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { browserPerTest } from './support/browser';
 import { devServer } from './support/dev-server';
 import { listCard, openMemoScreen, type Device } from './support/memo-screen';
