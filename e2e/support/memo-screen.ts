@@ -10,7 +10,11 @@ export type Device = 'android' | 'ios';
  * Opens the whole app signed in as the account, as a returning user starts it: the sign-in is
  * stored, the page reloads, start-up leads to "/memo" and the memo screen shows.
  */
-export async function openMemoScreen(page: Page, account: TestAccount, device: Device = 'android'): Promise<void> {
+export async function openMemoScreen(
+  page: Page,
+  account: TestAccount,
+  device: Device = 'android',
+): Promise<void> {
   await page.setViewportSize(PHONE_VIEWPORT);
   await giveDeviceInsets(page, device);
   await page.goto(`${inject('appUrl')}/?device=${device}`);

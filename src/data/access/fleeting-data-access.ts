@@ -204,5 +204,4 @@ export class FleetingDataAccess extends StandardDataAccess<Fleeting> {
       return needle ? notes.filter((note) => fleetingTextMatches(note, needle)) : notes;
     });
   }
-
 }
