@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { browserPerTest, inApp } from './support/browser';
-import { openScene } from './support/scene';
+import { describe, expect, inject, it } from 'vitest';
+import { PHONE_VIEWPORT, browserPerTest, inApp } from './support/browser';
+import { openScene, sceneValue } from './support/scene';
+import { finger } from './support/touch';
 
 const browser = browserPerTest({ fakeMicrophone: true });
 
@@ -99,3 +100,43 @@ describe('web recorder with the browser microphone', () => {
     expect(await call(page, 'stopRecording')).toMatchObject({ ok: { mimeType: 'audio/wav' } });
   });
 });
+
+describe('hold to talk on the web platform', () => {
+  it('the first press asks for the microphone, the second records from it and sends the recording', async () => {
+    const { page, context } = browser();
+    // The user allows the microphone when the page asks.
+    await context.grantPermissions(['microphone']);
+    await page.setViewportSize(PHONE_VIEWPORT);
+    await page.goto(`${inject('appUrl')}/e2e/harness/index.html?scene=fleeting-web-capture&device=web`);
+    await page.waitForFunction(() => window.__scene?.status === 'ready');
+    const overlayShown = () => page.evaluate(() => (window.__scene?.values.overlayShown as () => boolean)());
+    const status = () =>
+      page.evaluate(() => (window.__scene?.values.recorderStatus as () => Promise<string>)());
+
+    await holdTalk(page, 600);
+    expect([await overlayShown(), await status()]).toEqual([false, 'NOT_RECORDING']);
+    expect(await sceneValue(page, 'sent')).toEqual([]);
+
+    await holdTalk(page, 1500, async () => {
+      await expect.poll(status).toBe('RECORDING');
+      expect(await overlayShown()).toBe(true);
+    });
+    await expect.poll(() => sceneValue<{ msDuration: number }[]>(page, 'sent')).toHaveLength(1);
+    const [sent] = await sceneValue<{ msDuration: number; size: number }[]>(page, 'sent');
+    expect(sent!.msDuration).toBeGreaterThan(500);
+    expect(sent!.size).toBeGreaterThan(44);
+    expect(await status()).toBe('NOT_RECORDING');
+  });
+});
+
+/** Holds the bar's talk button for `ms` (running `during` meanwhile), then lets go. */
+async function holdTalk(page: Page, ms: number, during?: () => Promise<void>): Promise<void> {
+  const box = await page.locator('[data-action="talk"]').boundingBox();
+  if (!box) throw new Error('no talk button');
+  const touch = await finger(page);
+  await touch.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  const started = Date.now();
+  await during?.();
+  await page.waitForTimeout(Math.max(0, ms - (Date.now() - started))); // the hold itself
+  await touch.up();
+}
