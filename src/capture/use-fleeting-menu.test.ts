@@ -11,7 +11,7 @@ import { useFleetingMenu, type MemoEditorHandle, type MemoOpening } from './use-
 /** An editor that takes an opening only while it is closed, as the memo editor does. */
 function fakeEditor() {
   const opened: MemoOpening[] = [];
-  const editor = {
+  const editor: MemoEditorHandle & { isVisible: boolean } = {
     isVisible: false,
     open: (_source: HTMLElement | null, memo: MemoOpening) => {
       if (!editor.isVisible) {
@@ -20,7 +20,7 @@ function fakeEditor() {
       }
       return Promise.resolve();
     },
-  } satisfies MemoEditorHandle;
+  };
   return { editor, opened };
 }
 
