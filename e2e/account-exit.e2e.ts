@@ -56,9 +56,9 @@ describe.each(DEVICES)('on the simulated %s phone', (device) => {
     await openApp(page, device);
     await signInThroughForm(page);
 
-    // Start-up replaced the sign-in screen's entry: Back leaves the app instead of showing it.
-    if (device === 'android') await page.evaluate(() => window.__kelvaniDevice?.app.pressBack(true));
-    else await page.goBack();
+    // Start-up replaced the sign-in screen's entry: going back leaves the app instead of showing
+    // it. (Android's back button on the memo screen leads to the fleeting notes instead.)
+    await page.goBack();
     await page.waitForURL('about:blank');
 
     // Back in the app, still signed in: a visit of "/login" goes on to the main screen.

@@ -10,6 +10,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { Dialog, Loading, Notify, Quasar } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
+import { provideScreenServices } from '@/app/screen-services';
 import { runMountSteps } from '@/shell/device/mount-steps';
 import { i18nBoot } from '@/shell/i18n';
 import { logger, loggerBoot } from '@/shell/logging/logger';
@@ -50,6 +51,8 @@ async function start(): Promise<void> {
   };
   app.use(createPinia());
   app.use(router);
+  // Scenes reach the sign-out as the app's screens do.
+  provideScreenServices(app, router);
   app.use(Quasar, { plugins: { Notify, Dialog, Loading } });
   await loggerBoot();
   i18nBoot(app);

@@ -246,7 +246,7 @@ describe('the default input method', () => {
     vi.spyOn(preferences, 'getLodestarDefaultInputMethod').mockReturnValue('lodestar.text');
     await preferences.loadPreference();
     expect(assistant.defaultInputMethod.value).toBe('lodestar.text');
-    expect(assistant.drawerItems.value.map((item) => item.default)).toEqual([false, true]);
+    expect(assistant.drawerItems.value.map((item) => item.default())).toEqual([false, true]);
     scope.stop();
     vi.spyOn(preferences, 'getLodestarDefaultInputMethod').mockReturnValue('lodestar.voice');
     await preferences.loadPreference();

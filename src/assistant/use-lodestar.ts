@@ -1,4 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue';
+import type { DrawerItem } from '@/capture/drawer-item';
 import type { AgentInfo } from '@/data/records';
 import { useLodestarStore } from '@/data/stores/lodestar-store';
 import { ToolName, type QaSession } from '@/data/stores/lodestar-types';
@@ -13,18 +14,10 @@ import { conversationOf, QuestionInProgressError } from './lodestar-conversation
 import { LodestarSseService } from './lodestar-sse-service';
 import { recommendQuestionsOf } from './recommend-questions';
 import { buildHistorySessions, hydrateQaContext } from './stored-answers';
+import { AGENT_KEY_PREFIX } from './tool-options';
 
 export type PageState = 'home' | 'qa';
 export type InputMode = 'text' | 'voice';
-
-/** An entry of the input bar's drawer. */
-export interface DrawerItem {
-  icon: string;
-  label: string;
-  default: boolean;
-  name: string;
-  canBeDefault: boolean;
-}
 
 export interface UseLodestarOptions {
   /** The stream connection; tests pass a scripted one. */
@@ -33,7 +26,6 @@ export interface UseLodestarOptions {
 
 const VOICE_METHOD = 'lodestar.voice';
 const TEXT_METHOD = 'lodestar.text';
-const AGENT_KEY_PREFIX = 'agent_';
 const HTTP_OK = 200;
 const SUCCESS_CODE = 0;
 
@@ -66,7 +58,7 @@ export function useLodestar(options: UseLodestarOptions = {}) {
       ...item,
       label: t(item.name),
       canBeDefault: true,
-      default: defaultInputMethod.value === item.name,
+      default: () => defaultInputMethod.value === item.name,
     })),
   );
 

@@ -15,8 +15,12 @@ const FOCUS_LIFT = 150;
 /** Vertical travel before a drag moves the caret. */
 const DRAG_THRESHOLD_PX = 10;
 
-const scrolls = (element: Element | null | undefined): element is HTMLElement =>
-  !!element && element.scrollHeight > element.clientHeight;
+/** An element scrolls when its content is taller than its box and its style lets it scroll. */
+function scrolls(element: Element | null | undefined): element is HTMLElement {
+  if (!element || element.scrollHeight <= element.clientHeight) return false;
+  const overflow = getComputedStyle(element).overflowY;
+  return overflow === 'auto' || overflow === 'scroll';
+}
 
 interface CaretPosition {
   offsetNode: Node;
@@ -81,7 +85,9 @@ export function useCaretScroll(container: Ref<HTMLElement | null>) {
     const caret = box ? caretRect() : null;
     if (!box || !caret) return;
     const boxRect = box.getBoundingClientRect();
-    const usable = isKeyboardVisible.value ? heightAboveKeyboard(viewport()) : boxRect.height;
+    // Above the keyboard the box shows only down to the keyboard's and toolbar's edge, a
+    // height counted from the top of the screen, not of the box.
+    const usable = isKeyboardVisible.value ? heightAboveKeyboard(viewport()) - boxRect.top : boxRect.height;
     const change = caretScrollChange(caret, boxRect.top, usable);
     if (change === 0) return;
     const top = Math.min(Math.max(0, box.scrollTop + change), box.scrollHeight - box.clientHeight);

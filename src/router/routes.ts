@@ -22,7 +22,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'memo', name: 'memo', component: () => import('@/memos/MemoPage.vue') },
       { path: 'fleeting', name: 'fleeting', component: () => import('@/capture/FleetingPage.vue') },
       placeholder('memo/review', 'review', 'ReviewPage'),
-      placeholder('memo/lodestar', 'lodestar', 'LodestarPage'),
+      { path: 'memo/lodestar', name: 'lodestar', component: () => import('@/assistant/LodestarPage.vue') },
       { path: 'profile', name: 'profile', component: () => import('@/account/ProfilePage.vue') },
     ],
   },

@@ -30,23 +30,31 @@ export async function idsMatchingVisibleText(
   offset: number,
   limit: number,
 ): Promise<number[]> {
+  // The order is taken once over ids alone; contents are then read by id, a chunk at a time.
+  const ordered = (
+    (await m.query(`SELECT m.id AS id FROM memo m WHERE ${scan.where} ${scan.order}`, scan.params)) as {
+      id: number;
+    }[]
+  ).map((row) => Number(row.id));
   const ids: number[] = [];
   let skipped = 0;
-  for (let start = 0; ; start += SCAN_CHUNK) {
+  for (let start = 0; start < ordered.length; start += SCAN_CHUNK) {
+    const chunk = ordered.slice(start, start + SCAN_CHUNK);
     const rows = (await m.query(
-      `SELECT m.id AS id, m.title AS title, m.md_content AS md_content, m.html_content AS html_content
-       FROM memo m WHERE ${scan.where} ${scan.order} LIMIT ? OFFSET ?`,
-      [...scan.params, SCAN_CHUNK, start],
+      `SELECT id, title, md_content, html_content FROM memo WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
     )) as ScannedRow[];
-    for (const row of rows) {
-      if (!memoTextMatches(row, query)) continue;
+    const byId = new Map(rows.map((row) => [Number(row.id), row]));
+    for (const id of chunk) {
+      const row = byId.get(id);
+      if (!row || !memoTextMatches(row, query)) continue;
       if (skipped < offset) {
         skipped += 1;
         continue;
       }
-      ids.push(Number(row.id));
+      ids.push(id);
       if (ids.length >= limit) return ids;
     }
-    if (rows.length < SCAN_CHUNK) return ids;
   }
+  return ids;
 }

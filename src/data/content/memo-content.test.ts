@@ -103,6 +103,9 @@ describe('validateMemo', () => {
     ['T', '<p><br></p>', 'memo.content_empty_error'],
     ['T', '<p><em></em></p>', 'memo.content_empty_error'],
     ['T', '&nbsp; <hr/> <P class="x"></P>', 'memo.content_empty_error'],
+    // The editor writes a paragraph of no-break spaces this way.
+    ['T', '<p>&nbsp; &nbsp;</p>', 'memo.content_empty_error'],
+    ['T', '<p><strong> </strong></p>', 'memo.content_empty_error'],
     ['T', undefined, 'memo.content_empty_error'],
   ])('title %j with %j fails with %s', (title, html, error) => {
     expect(validateMemo(title, html)).toEqual({ isValid: false, error });

@@ -4,9 +4,10 @@ export interface MemoValidationResult {
   error?: string;
 }
 
-const BLOCK_PAIRS = /<(p|div|span|h[1-6]|ul|ol|li)(\s[^>]*)?\s*><\/\1>/gi;
+// An element that holds only blanks is empty: "&nbsp;" becomes a blank first.
+const BLOCK_PAIRS = /<(p|div|span|h[1-6]|ul|ol|li)(\s[^>]*)?\s*>\s*<\/\1>/gi;
 const BREAKS = /<(br|hr)(\s[^>]*?)?\s*\/?>/gi;
-const INLINE_PAIRS = /<(b|i|u|strong|em|mark|del|ins)(\s[^>]*)?\s*><\/\1>/gi;
+const INLINE_PAIRS = /<(b|i|u|strong|em|mark|del|ins)(\s[^>]*)?\s*>\s*<\/\1>/gi;
 const REDUCTION_ROUNDS_MAX = 32;
 
 function reduceOnce(html: string): string {
