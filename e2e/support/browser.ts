@@ -26,13 +26,24 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
+/**
+ * Chromium's own test microphone (a steady tone). Its permission stays undecided until the test
+ * grants it, as a user answering the prompt would (`context.grantPermissions(['microphone'])`).
+ */
+const FAKE_MICROPHONE_FLAGS = ['--use-fake-device-for-media-stream'];
+
+export interface BrowserOptions {
+  /** A microphone that the page can record from. */
+  fakeMicrophone?: boolean;
+}
+
 /** A headless Chromium on a new, empty profile: a fresh simulated device. */
-export async function openBrowser(): Promise<BrowserSession> {
+export async function openBrowser(options: BrowserOptions = {}): Promise<BrowserSession> {
   const profile = await mkdtemp(join(tmpdir(), 'kelvani-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_FLAGS,
+    args: options.fakeMicrophone ? [...CHROMIUM_FLAGS, ...FAKE_MICROPHONE_FLAGS] : CHROMIUM_FLAGS,
     viewport: PHONE_VIEWPORT,
   });
   const page = context.pages()[0] ?? (await context.newPage());
@@ -74,10 +85,10 @@ export function visitInApp(page: Page, path: string): Promise<void> {
  * A fresh browser for every test of the file, closed after it (and the development server's
  * faults and clock reset); a failed test prints the page's console. Read the session inside the test: `const { page } = session();`.
  */
-export function browserPerTest(): () => BrowserSession {
+export function browserPerTest(options: BrowserOptions = {}): () => BrowserSession {
   let current: BrowserSession | null = null;
   beforeEach(async () => {
-    current = await openBrowser();
+    current = await openBrowser(options);
   });
   afterEach(async (context) => {
     if (context.task.result?.state === 'fail') console.log(current?.console.join('\n'));

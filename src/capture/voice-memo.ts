@@ -1,7 +1,7 @@
 import { bridge } from '@/bridge';
 import { Memo, MemoState, TranscribeState } from '@/data/records';
 import { FileCategory, MEDIA_SCHEME } from '@/data/files/file-category';
-import { useFileStorage } from '@/data/files/use-file-storage';
+import { useFileStorage, type StoredFile } from '@/data/files/use-file-storage';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 
@@ -32,19 +32,26 @@ export function buildVoiceMemo(uri: string, voiceLabel: string, now = new Date()
   });
 }
 
-/** Stores a clip (base64 of its bytes) among the audio files and gives its media URI. */
-export async function saveAudioToStorage(audioData: string, extension: string): Promise<string> {
+/**
+ * Stores a clip (base64 of its bytes) among the audio files. It passes through a temporary file
+ * under "temp/", which goes whatever happens.
+ */
+export async function storeAudioFile(audioData: string, extension: string): Promise<StoredFile> {
   const storage = useFileStorage();
   await storage.initializeStorage();
   const tempPath = `${FileCategory.TEMP}/temp_audio_${Date.now()}.${extension}`;
   try {
     await bridge.filesystem.writeFile(tempPath, audioData, 'base64');
-    const stored = await storage.saveFile(tempPath, FileCategory.AUDIO);
-    return `${MEDIA_SCHEME}audio/${stored.relativePath}`;
+    return await storage.saveFile(tempPath, FileCategory.AUDIO);
   } finally {
-    // The copy in the audio directory is the clip; the temporary file goes whatever happened.
     await bridge.filesystem.deleteFile(tempPath).catch((error: unknown) => {
       logger.debug(`Temporary audio file not removed: ${errorText(error)}`);
     });
   }
+}
+
+/** Stores a clip among the audio files and gives its media URI. */
+export async function saveAudioToStorage(audioData: string, extension: string): Promise<string> {
+  const stored = await storeAudioFile(audioData, extension);
+  return `${MEDIA_SCHEME}audio/${stored.relativePath}`;
 }

@@ -42,8 +42,9 @@ describe('microphone permission with a remembered first request', () => {
   });
 
   it("asks the plug-in's own request before trying a capture", async () => {
-    const { device, recorder, service } = phone('web', 'prompt');
-    // The capture trick fails here; only the plug-in's request can grant.
+    const { device, recorder, service } = phone('ios', 'prompt');
+    // The capture trick fails, as in a browser: only the plug-in's request can grant. (The web
+    // platform records from the browser's microphone, see the browser tests.)
     recorder.failNext('startRecording', 'MISSING_MICROPHONE_PERMISSION');
     expect(await service.requestPermission()).toBe(true);
     expect(await device.preferences.get(KEY)).toBe('true');

@@ -1,15 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-// Screens of later issues show as placeholders until they land.
-function placeholder(path: string, routeName: string, screen: string): RouteRecordRaw {
-  return {
-    path,
-    name: routeName,
-    component: () => import('@/app/layouts/PlaceholderPage.vue'),
-    props: { name: screen },
-  };
-}
-
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('@/app/layouts/LoginLayout.vue') },
   {
@@ -20,7 +10,7 @@ export const routes: RouteRecordRaw[] = [
       // Start-up and sign-in go to "/": the memo screen is home.
       { path: '', name: 'home', redirect: '/memo' },
       { path: 'memo', name: 'memo', component: () => import('@/memos/MemoPage.vue') },
-      placeholder('fleeting', 'fleeting', 'FleetingPage'),
+      { path: 'fleeting', name: 'fleeting', component: () => import('@/capture/FleetingPage.vue') },
       { path: 'memo/review', name: 'review', component: () => import('@/review/ReviewPage.vue') },
       { path: 'memo/lodestar', name: 'lodestar', component: () => import('@/assistant/LodestarPage.vue') },
       { path: 'profile', name: 'profile', component: () => import('@/account/ProfilePage.vue') },

@@ -133,7 +133,7 @@ describe('runBootstrap with a stored sign-in', () => {
     await storeLoginInfo(stored);
 
     expect(await start()).toBe('routed');
-    expect(router.currentRoute.value.path).toBe('/memo'); // "/" is the memo screen;
+    expect(router.currentRoute.value.path).toBe('/memo'); // "/" is the memo screen
     const refreshed = (await readLoginInfo()) as Record<string, unknown>;
     expect(Object.keys(refreshed).sort()).toEqual(['access_token', 'user_gid']);
     expect(refreshed.user_gid).toBe(account.userGid);

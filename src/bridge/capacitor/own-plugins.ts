@@ -1,5 +1,6 @@
 import type { ListenerHandle, SystemUIPort, VoiceRecorderPort, WechatPort } from '../ports';
 import { createSystemUIWeb } from '../web/system-ui-web';
+import { VoiceRecorderPluginWeb } from '../web/voice-recorder-web';
 import { createWechatWeb } from '../web/wechat-web';
 import { registerPluginOnce } from './register-once';
 
@@ -14,7 +15,9 @@ export const SystemUI = registerPluginOnce<SystemUIPort>('SystemUI', { web: crea
 
 export const Wechat = registerPluginOnce<WechatPort>('Wechat', { web: createWechatWeb });
 
-const VoiceRecorder = registerPluginOnce<VoiceRecorderPlugin>('VoiceRecorderPlugin');
+const VoiceRecorder = registerPluginOnce<VoiceRecorderPlugin>('VoiceRecorderPlugin', {
+  web: () => new VoiceRecorderPluginWeb(),
+});
 
 export function voiceRecorderPort(): VoiceRecorderPort {
   return {

@@ -33,6 +33,7 @@ import { createSimulatedSpeech, type SpeechControls } from './speech-recognition
 import { createSimulatedSqlite } from './sqlite';
 import { createSimulatedSystemUI } from './system-ui';
 import { createSimulatedWebView } from './web-view';
+import { createVoiceRecorderWeb } from '../web/voice-recorder-web';
 import { createSimulatedRecorder, type RecorderControls } from './voice-recorder';
 import { createSimulatedWechat, type WechatControls } from './wechat';
 
@@ -156,7 +157,8 @@ export function createSimulatedBridge(options: SimulatedBridgeOptions): Simulate
     nativeLog: nativeLog.port,
     systemUI: createSimulatedSystemUI(platform),
     wechat: platform === 'web' ? createWechatWeb() : wechat.port,
-    voiceRecorder: recorder.port,
+    // The web platform records from the browser's microphone (Chromium's fake one in tests).
+    voiceRecorder: platform === 'web' ? createVoiceRecorderWeb() : recorder.port,
     simulator,
   };
 }

@@ -4,6 +4,7 @@ import { Fleeting, FleetingSource, FleetingType } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { FleetingDataAccess, parseKelvaniUri } from './fleeting-data-access';
 import { useSyncTestContext } from './testing/sync-test-context';
+import { eventually } from '@/data/testing/test-phone';
 
 const ctx = useSyncTestContext({ emptyTables: ['fleeting'] });
 
@@ -118,5 +119,64 @@ describe('fleeting search', () => {
       `<p>100${wildcard} sure</p>`,
     ]);
     expect(await fleetings().searchFleetings(' ab')).toEqual([]);
+  });
+});
+
+describe('fleeting list and search', () => {
+  const note = (content: string, fields: Partial<Fleeting> = {}) =>
+    fleetings().save(Object.assign(new Fleeting(), { content, source: FleetingSource.Mobile, ...fields }));
+
+  it('lists a note not pushed yet first, then by server creation time', async () => {
+    await ctx.app.sql('DELETE FROM fleeting');
+    await note('<p>old</p>', { gcreate_time: '2026-01-01T00:00:00.000Z' });
+    await note('<p>new</p>', { gcreate_time: '2026-02-01T00:00:00.000Z' });
+    await ctx.app.offline();
+    await note('<p>unsent</p>', { gcreate_time: null });
+    ctx.app.online();
+    expect((await fleetings().getFleetingList()).map((n) => n.content)).toEqual([
+      '<p>unsent</p>',
+      '<p>new</p>',
+      '<p>old</p>',
+    ]);
+  });
+
+  it.each([
+    ['a & b', ['<p>a &amp; b</p>']],
+    ['audio', ['<p>my audio diary</p>']],
+    ['SRC', []],
+    ['Title', ['<p>untitled body</p>']],
+  ])('matches "%s" in the title or the text a reader sees, not the markup', async (query, found) => {
+    await ctx.app.sql('DELETE FROM fleeting');
+    await note('<p>a &amp; b</p>');
+    await note('<audio controls src="kelvani://audio/1/a.wav"></audio>');
+    await note('<p>my audio diary</p>');
+    await note('<p>untitled body</p>', { title: 'A title' });
+    expect((await fleetings().searchFleetings(query)).map((n) => n.content)).toEqual(found);
+  });
+});
+
+describe('a note whose create reply was lost', () => {
+  it.each([
+    ['a text note', { content: '<p>lost reply</p>', type: FleetingType.Text }],
+    [
+      'a voice note',
+      { content: '<audio controls src="kelvani://audio/1/a.wav"></audio>', voice_path: '1/a.wav' },
+    ],
+    ['a photo note', { content: '<img src="kelvani://img/1/p.png" />', image_url: '1/p.png' }],
+  ])('%s is kept once on the device and on the server', async (_label, fields) => {
+    await ctx.app.sql('DELETE FROM fleeting');
+    const before = ctx.server.records(ctx.account.userGid, 'fleeting').length;
+    ctx.server.faults.add({ method: 'POST', path: '/v1/fleeting', kind: 'lose-reply' });
+    const saved = (await fleetings().save(
+      Object.assign(new Fleeting(), { source: FleetingSource.Mobile, ...fields }),
+    ))!;
+    await eventually(() => ctx.server.records(ctx.account.userGid, 'fleeting').length === before + 1);
+    expect(saved.gid ?? null).toBeNull();
+
+    expect((await fleetings().runSync()).success).toBe(true);
+    const onServer = ctx.server.records(ctx.account.userGid, 'fleeting');
+    expect(onServer).toHaveLength(before + 1);
+    const rows = await ctx.app.sql('SELECT id, gid FROM fleeting');
+    expect(rows).toEqual([{ id: saved.id, gid: onServer.at(-1)?.gid }]);
   });
 });

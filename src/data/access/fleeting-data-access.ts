@@ -13,7 +13,8 @@ import type { ApiClient, QueryParams } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import { StandardDataAccess } from './standard-data-access';
-import { containsPattern } from './like-pattern';
+import { htmlVisibleText, lowerLatin } from '@/data/content/visible-text';
+import { toTimestampMs } from '@/data/format/time';
 import { holdsSameColumns, neverPushedColumns } from './record-columns';
 
 /** The user directory of downloads for an owner not stored yet. */
@@ -46,6 +47,17 @@ export function voiceContent(path: string, summary: string | null | undefined): 
   return `<p>${escapeAttribute(summary ?? '')}</p><audio controls src="${escapeAttribute(`kelvani://audio/${path}`)}"></audio>`;
 }
 
+/** A note without a server creation time is one not pushed yet: the newest of all. */
+const NEWEST_FIRST = ['f.gcreate_time IS NULL', 'DESC'] as const;
+
+/** The title or the words a reader sees hold the lowered needle; markup and addresses are no text. */
+function fleetingTextMatches(note: Fleeting, needle: string): boolean {
+  return (
+    lowerLatin(note.title ?? '').includes(needle) ||
+    lowerLatin(htmlVisibleText(note.content ?? '')).includes(needle)
+  );
+}
+
 /** The columns a WeChat note's media download rewrites; they stay on the device. */
 const MEDIA_COLUMNS: readonly string[] = ['content', 'image_url', 'voice_path'];
 
@@ -64,6 +76,17 @@ export class FleetingDataAccess extends StandardDataAccess<Fleeting> {
 
   override getExtraSyncParams(): QueryParams {
     return this.quickPullParams();
+  }
+
+  /**
+   * A photo or voice note is its file; a text note its creation time with its words. So a note
+   * whose create reply was lost is matched, not made twice.
+   */
+  override naturalKeyOf(note: Fleeting): string | undefined {
+    if (note.image_url) return `image:${note.image_url}`;
+    if (note.voice_path) return `audio:${note.voice_path}`;
+    if (!note.create_time || !note.content) return undefined;
+    return `text:${toTimestampMs(note.create_time)}:${note.content}`;
   }
 
   /**
@@ -139,7 +162,7 @@ export class FleetingDataAccess extends StandardDataAccess<Fleeting> {
     return this.user.id ?? -1;
   }
 
-  /** Live notes, newest first by server creation time (never-pushed notes last). */
+  /** Live notes, newest first: notes not pushed yet are the newest, then by server creation time. */
   getFleetingList(): Promise<Fleeting[]> {
     return this.withManager((m) =>
       m
@@ -148,8 +171,9 @@ export class FleetingDataAccess extends StandardDataAccess<Fleeting> {
           owner: this.ownerId(),
           state: FleetingState.Normal,
         })
-        .orderBy('f.gcreate_time IS NULL', 'ASC')
+        .orderBy(...NEWEST_FIRST)
         .addOrderBy('f.gcreate_time', 'DESC')
+        .addOrderBy('f.create_time', 'DESC')
         .getMany(),
     );
   }
@@ -163,25 +187,21 @@ export class FleetingDataAccess extends StandardDataAccess<Fleeting> {
     );
   }
 
-  /** Live notes whose content or title holds the query as typed (not trimmed, taken literally). */
+  /** Live notes whose title or visible text holds the query as typed, Latin letters in any case. */
   searchFleetings(query: string): Promise<Fleeting[]> {
-    const pattern = containsPattern((query ?? '').toLowerCase());
-    return this.withManager((m) =>
-      m
+    const needle = lowerLatin(query ?? '');
+    return this.withManager(async (m) => {
+      const notes = await m
         .createQueryBuilder(Fleeting, 'f')
         .where('f.userId = :owner AND f.state = :state', {
           owner: this.ownerId(),
           state: FleetingState.Normal,
         })
-        .andWhere(
-          "(lower(f.content) LIKE :pattern ESCAPE '\\' OR lower(f.title) LIKE :pattern ESCAPE '\\')",
-          {
-            pattern,
-          },
-        )
-        .orderBy('f.gcreate_time IS NULL', 'ASC')
+        .orderBy(...NEWEST_FIRST)
         .addOrderBy('f.gcreate_time', 'DESC')
-        .getMany(),
-    );
+        .addOrderBy('f.create_time', 'DESC')
+        .getMany();
+      return needle ? notes.filter((note) => fleetingTextMatches(note, needle)) : notes;
+    });
   }
 }

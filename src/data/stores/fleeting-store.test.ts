@@ -128,3 +128,54 @@ describe('fleeting list', () => {
     });
   });
 });
+
+describe('one transcription per note', () => {
+  it('shares the running request and applies it to the note as stored now', async () => {
+    const store = await signedInStore();
+    const note = await store.saveFleeting(voiceNote());
+    const before = voiceRequests();
+    kit.server.faults.add({ method: 'POST', path: VOICE_PATH, kind: 'delay', ms: 300 });
+    const first = store.transcribeFleeting(String(note.id));
+    const second = store.transcribeFleeting(String(note.id));
+    // An edit while the request runs: the transcript must not undo it.
+    await store.updateFleeting({ ...store.fleetingList[0]!, title: 'edited meanwhile' } as Fleeting);
+
+    expect(await Promise.all([first, second])).toEqual([SPOKEN, SPOKEN]);
+    expect(voiceRequests()).toBe(before + 1);
+    const row = await stored(note.id);
+    expect({ title: row?.title, summary: row?.summary, transcribed: Number(row?.transcribed) }).toEqual({
+      title: 'edited meanwhile',
+      summary: SPOKEN,
+      transcribed: TranscribeState.Success,
+    });
+  });
+
+  it('a failure stores only the failed state', async () => {
+    const store = await signedInStore();
+    const note = await store.saveFleeting(voiceNote());
+    await store.updateFleeting({ ...store.fleetingList[0]!, title: 'kept' } as Fleeting);
+    const before = await stored(note.id);
+    await store.markTranscriptionFailed(String(note.id));
+    expect(await stored(note.id)).toMatchObject({
+      title: 'kept',
+      content: before?.content,
+      transcribed: TranscribeState.Failed,
+    });
+  });
+
+  it('a delete that cannot be stored puts the note back at its place', async () => {
+    const store = await signedInStore();
+    const older = await store.saveFleeting(textNote('older'));
+    const newer = await store.saveFleeting(textNote('newer'));
+    const access = store.fleetingAccess!;
+    const save = access.save.bind(access);
+    access.save = () => Promise.reject(new Error('disk full'));
+    try {
+      await expect(store.deleteFleeting(older)).rejects.toThrow('disk full');
+    } finally {
+      access.save = save;
+    }
+    expect(store.fleetingList.map((n) => n.id).slice(0, 2)).toEqual([newer.id, older.id]);
+    expect(Number(older.state)).toBe(FleetingState.Normal);
+  });
+});

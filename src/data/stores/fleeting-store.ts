@@ -114,10 +114,21 @@ export const useFleetingStore = defineStore('fleeting', () => {
     logger.info(`Fleeting ${saved.id} updated`);
   }
 
+  /** A failed store puts the note back at its place, in its state before. */
   async function deleteFleeting(note: Fleeting): Promise<void> {
+    const at = fleetingList.value.findIndex((listed) => listed.id === note.id);
+    const state = note.state;
     note.state = FleetingState.InRecycleBin;
     fleetingList.value = fleetingList.value.filter((listed) => listed.id !== note.id);
-    await access().save(toStorage(note));
+    try {
+      await access().save(toStorage(note));
+    } catch (error) {
+      note.state = state;
+      if (at >= 0 && !fleetingList.value.some((listed) => listed.id === note.id)) {
+        fleetingList.value.splice(Math.min(at, fleetingList.value.length), 0, note);
+      }
+      throw error;
+    }
     logger.info(`Fleeting ${note.id} moved to recycle bin`);
   }
 
@@ -150,14 +161,17 @@ export const useFleetingStore = defineStore('fleeting', () => {
     logger.info(`Fleeting ${note.id} permanently deleted`);
   }
 
-  /** Asks the server for the note's transcript and puts it in front of the content. */
-  async function transcribeFleeting(id: string): Promise<string> {
-    const note = fleetingList.value.find((listed) => String(listed.id) === id);
-    if (!note || !hasAudioToTranscribe(note)) {
-      logger.info(`Fleeting ${id} doesn't need transcription`);
-      return '';
-    }
-    logger.info(`Starting transcription for fleeting ${id}`);
+  /** Transcriptions under way by note id: every card of a note shares one request. */
+  const transcriptions = new Map<string, Promise<string>>();
+
+  /** The note as stored now, in display form; the list's copy may be older than the row. */
+  async function readAgain(id: string): Promise<Fleeting> {
+    const row = await access().getById(Number(id));
+    if (!row) throw new Error(`Fleeting ${id} not found`);
+    return toDisplay(row);
+  }
+
+  async function requestTranscript(note: Fleeting): Promise<string> {
     if (!note.voice_path) throw new Error('Audio fleeting missing voice_path');
     // The path comes from a record: it must stay inside the audio directory.
     const path = `audio/${requireSafeRelativePath(note.voice_path)}`;
@@ -177,9 +191,17 @@ export const useFleetingStore = defineStore('fleeting', () => {
     const original = envelope.data?.original ?? '';
     const transcript = envelope.data?.optimized || original;
     logger.info(`Voice processing completed: ${original.length} -> ${transcript.length} chars`);
+    return transcript;
+  }
+
+  async function runTranscription(id: string, note: Fleeting): Promise<string> {
+    logger.info(`Starting transcription for fleeting ${id}`);
+    const transcript = await requestTranscript(note);
+    // Applied to the note as it is now: an edit made while the request ran stays.
+    const current = await readAgain(id);
     await updateFleeting({
-      ...toRaw(note),
-      content: `<p>${escapeAttribute(transcript)}</p>${note.content ?? ''}`,
+      ...current,
+      content: `<p>${escapeAttribute(transcript)}</p>${current.content ?? ''}`,
       summary: transcript,
       transcribed: TranscribeState.Success,
     } as Fleeting);
@@ -187,11 +209,32 @@ export const useFleetingStore = defineStore('fleeting', () => {
     return transcript;
   }
 
+  /** Asks the server for the note's transcript and puts it in front of the content. */
+  function transcribeFleeting(id: string): Promise<string> {
+    const running = transcriptions.get(id);
+    if (running) return running;
+    const note = fleetingList.value.find((listed) => String(listed.id) === id);
+    if (!note || !hasAudioToTranscribe(note)) {
+      logger.info(`Fleeting ${id} doesn't need transcription`);
+      return Promise.resolve('');
+    }
+    const flight = runTranscription(id, note).finally(() => transcriptions.delete(id));
+    transcriptions.set(id, flight);
+    return flight;
+  }
+
+  /** Stores a failed transcription on the note as it is now, changing nothing else. */
+  async function markTranscriptionFailed(id: string): Promise<void> {
+    const current = await readAgain(id);
+    await updateFleeting({ ...current, transcribed: TranscribeState.Failed } as Fleeting);
+  }
+
   function $reset(): void {
     fleetingList.value = [];
     user.value = new User();
     fleetingAccess.value = null;
     isRefreshing.value = false;
+    transcriptions.clear();
   }
 
   return {
@@ -211,6 +254,7 @@ export const useFleetingStore = defineStore('fleeting', () => {
     permanentlyDeleteFleeting,
     hasAudioToTranscribe,
     transcribeFleeting,
+    markTranscriptionFailed,
     $reset,
   };
 });

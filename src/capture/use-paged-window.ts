@@ -1,0 +1,84 @@
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { staggerDelay } from '@/memos/stagger';
+import { logger } from '@/shell/logging/logger';
+
+const SETTLE_BEFORE_SHOWING_MS = 50;
+const RETURN_ANIMATION_PAUSE_MS = 300;
+const ENTER_MS = 350;
+const ENTER_STEP_MS = 50;
+
+// Set on the first mount of any fleeting list in this run: a returning list starts without animations.
+let listMountedBefore = false;
+
+/**
+ * The shown slice of a long list: a page more per request, back to the first page when the
+ * scroll target is at its very top, and the cards' entrance delays.
+ */
+export function usePagedWindow<T>(options: {
+  items: () => readonly T[];
+  pageSize: number;
+  scrollTarget: () => HTMLElement | null;
+}) {
+  const { pageSize } = options;
+  const shownCount = ref(pageSize);
+  const resetKey = ref(0);
+  const firstLoad = ref(true);
+  const firstRender = ref(false);
+  const animations = ref(!listMountedBefore);
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const shown = computed(() => options.items().slice(0, shownCount.value)) as Readonly<Ref<T[]>>;
+  const hasMore = computed(() => shownCount.value < options.items().length);
+
+  function later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  }
+
+  function delayOf(index: number): number {
+    return staggerDelay(index, pageSize, firstLoad.value && !firstRender.value);
+  }
+
+  async function loadMore(_index: number, done: (stop?: boolean) => void): Promise<void> {
+    firstLoad.value = false;
+    await nextTick();
+    await new Promise<void>((resolve) => later(SETTLE_BEFORE_SHOWING_MS, resolve));
+    shownCount.value += pageSize;
+    done(!hasMore.value);
+  }
+
+  function backToFirstPage(): void {
+    if (options.scrollTarget()?.scrollTop !== 0 || shownCount.value <= pageSize) return;
+    shownCount.value = pageSize;
+    resetKey.value += 1;
+    logger.info(`Reset to top with key: ${resetKey.value}`);
+  }
+
+  watch(
+    () => shown.value.length > 0,
+    (showing) => {
+      if (!showing || firstRender.value) return;
+      later(shown.value.length * ENTER_STEP_MS + ENTER_MS, () => (firstRender.value = true));
+    },
+    { immediate: true },
+  );
+  watch(options.scrollTarget, (target, previous) => {
+    previous?.removeEventListener('scroll', backToFirstPage);
+    target?.addEventListener('scroll', backToFirstPage, { passive: true });
+  });
+  onMounted(() => {
+    if (listMountedBefore) later(RETURN_ANIMATION_PAUSE_MS, () => (animations.value = true));
+    listMountedBefore = true;
+    options.scrollTarget()?.addEventListener('scroll', backToFirstPage, { passive: true });
+  });
+  onBeforeUnmount(() => {
+    options.scrollTarget()?.removeEventListener('scroll', backToFirstPage);
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  });
+
+  return { shown, shownCount, hasMore, resetKey, animations, delayOf, loadMore };
+}
