@@ -62,7 +62,7 @@ export const profileViewTable: Readonly<Record<ProfileView, ProfileViewRow>> = {
     titleKey: 'settings.fleeting.sync_settings',
   },
   'recycle-bin': {
-    component: placeholder('RecycleBin'),
+    component: lazy(() => import('./RecycleBin.vue')),
     titleKey: 'profile.recycle_bin.title',
     rightButtonIcon: 'img:icons/delete.svg',
   },
