@@ -67,7 +67,7 @@ export const profileViewTable: Readonly<Record<ProfileView, ProfileViewRow>> = {
     rightButtonIcon: 'img:icons/delete.svg',
   },
   notifications: {
-    component: placeholder('NotificationCenter'),
+    component: lazy(() => import('./NotificationCenter.vue')),
     titleKey: 'profile.notifications.title',
     rightButtonIcon: 'img:icons/clear.svg',
   },
