@@ -58,7 +58,7 @@ export const profileViewTable: Readonly<Record<ProfileView, ProfileViewRow>> = {
   },
   settings: { component: placeholder('AppSettings'), titleKey: 'settings.title' },
   'fleeting-sync': {
-    component: placeholder('FleetingSyncSetting'),
+    component: lazy(() => import('./FleetingSyncSetting.vue')),
     titleKey: 'settings.fleeting.sync_settings',
   },
   'recycle-bin': {
