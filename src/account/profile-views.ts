@@ -71,7 +71,7 @@ export const profileViewTable: Readonly<Record<ProfileView, ProfileViewRow>> = {
     titleKey: 'profile.notifications.title',
     rightButtonIcon: 'img:icons/clear.svg',
   },
-  about: { component: placeholder('AboutApp'), titleKey: 'profile.about.title' },
+  about: { component: lazy(() => import('./AboutApp.vue')), titleKey: 'profile.about.title' },
 };
 
 export function isProfileView(name: unknown): name is ProfileView {
