@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bridge } from '@/bridge';
-import { maskPhoneNumbers } from './log-upload';
+import { maskPhoneNumbers, uploadLatestLog } from './log-upload';
 import { buildUpdateLogMemo, formatDisplayVersion, updateLogMarkdown } from './update-log';
 
 afterEach(() => vi.restoreAllMocks());
@@ -22,7 +22,14 @@ describe('the about screen’s texts', () => {
     vi.spyOn(Date, 'now').mockReturnValueOnce(1000).mockReturnValueOnce(2000);
     const first = buildUpdateLogMemo();
     const second = buildUpdateLogMemo();
-    expect(first).toMatchObject({ gid: -1, title: '', state: 0, pinned: false, tag_list: [], create_time: 1000 });
+    expect(first).toMatchObject({
+      gid: -1,
+      title: '',
+      state: 0,
+      pinned: false,
+      tag_list: [],
+      create_time: 1000,
+    });
     expect(second.create_time).toBe(2000);
     expect(first.html_content).toContain('<h1>更新日志</h1>');
   });
@@ -34,5 +41,14 @@ describe('the about screen’s texts', () => {
     ['twelve 138000056789', 'twelve *******56789'],
   ])('masks phone numbers in a log line: %s', (line, masked) => {
     expect(maskPhoneNumbers(line)).toBe(masked);
+  });
+});
+
+describe('the log upload', () => {
+  it.each([
+    ['without a signed-in user', undefined, 'No signed-in user'],
+    ['where no file logger writes (the web platform)', 1000001, 'No log files found'],
+  ])('fails %s', async (_case, gid, message) => {
+    await expect(uploadLatestLog(gid)).rejects.toThrow(message);
   });
 });
