@@ -38,6 +38,8 @@ export interface DevServerOptions {
   host?: string;
   /** Folder where accounts, records and objects are kept across restarts; in memory when absent. */
   dataDir?: string;
+  /** Pulls of memos and reviews make the day's reviews (off by default; `npm start` turns it on). */
+  dailyReviews?: boolean;
   /** No log lines on stdout. */
   quiet?: boolean;
   /** Also print a line per request (and per account made) on stdout; off by default. */
@@ -113,6 +115,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
   const log = (line: string): void => print(line, false);
   const state = options.dataDir ? await loadState(options.dataDir, log) : new ServerState();
+  state.dailyReviews = options.dailyReviews ?? false;
   const saver = options.dataDir ? new StateSaver(state, options.dataDir, log) : undefined;
   const objects = new ObjectStore(state, options.dataDir ? join(options.dataDir, 'objects') : undefined);
   const keyText = options.signingKey ?? process.env.DEVSERVER_SIGNING_KEY;

@@ -10,6 +10,7 @@ const server = await startDevServer({
   port: Number(process.env.PORT ?? DEFAULT_PORT),
   dataDir: resolve(process.env.DEVSERVER_DATA_DIR ?? DEFAULT_DATA_DIR),
   logRequests: process.env.DEVSERVER_LOG_REQUESTS === '1',
+  dailyReviews: true,
 });
 console.log(`Development server at ${server.url}`);
 

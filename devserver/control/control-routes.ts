@@ -111,6 +111,11 @@ export function controlRoutes(server: ControlledServer): RouteDef[] {
     route('GET', 'requests', () => server.requests),
     route('DELETE', 'requests', () => server.clearRequests()),
     route('GET', 'sms/:phone', (ctx) => server.lastSmsCode(ctx.params.phone ?? '') ?? null),
+    route('PUT', 'daily-reviews', (ctx) => {
+      const { on } = objectBody(ctx);
+      if (typeof on !== 'boolean') throw new ApiError(ResultCode.BAD_REQUEST, 'on must be true or false');
+      ctx.server.state.dailyReviews = on;
+    }),
     route('PUT', 'clock', (ctx) => {
       const { offsetMs } = objectBody(ctx);
       if (typeof offsetMs !== 'number' || !Number.isFinite(offsetMs)) {

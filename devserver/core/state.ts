@@ -41,6 +41,8 @@ export class ServerState {
   nextGid = 1_000_001;
   /** How far the server's clock runs from the machine's (negative: behind); for tests of clock skew. */
   clockOffsetMs = 0;
+  /** Whether pulls make the day's reviews, as the maker's server does; tests of other things keep it off. */
+  dailyReviews = false;
   readonly accounts = new Map<number, Account>();
   /** Keyed by the SHA-256 of the token: tokens themselves are never stored. */
   readonly tokens = new Map<string, TokenEntry>();

@@ -4,6 +4,7 @@ import { contentServiceRoutes } from './content-services';
 import { lodestarRoutes } from './lodestar';
 import { objectRoutes } from './objects';
 import { recordRoutes } from './records';
+import { reviewRoutes } from './reviews';
 import { signInRoutes } from './sign-in';
 import { smsRoutes } from './sms';
 import { userRoutes } from './user';
@@ -20,5 +21,6 @@ export const allRoutes: RouteDef[] = [
   ...userRoutes,
   ...contentServiceRoutes,
   ...lodestarRoutes,
+  ...reviewRoutes,
   ...recordRoutes,
 ];

@@ -9,6 +9,7 @@
  *   expect(await fault.hits()).toBe(1);                             // fault.remove() ends it early
  *   const pulls = await devServer.requests({ userGid: account.userGid, path: '/v1/memo' });
  *   await devServer.setClockOffset(-60_000);                        // the server's clock a minute behind
+ *   await devServer.setDailyReviews(true);                          // pulls make the day's reviews
  *   await devServer.putObject(`statics/img/${account.userGid}/a.png`, 'image/png', bytes);
  *   const keys = await devServer.objectKeys(account.userGid);       // devServer.object(key) reads one
  *   Also: clearFaults(), clearRequests(), user(gid), markAccountDeleted(gid), smsCode(phone).
@@ -138,9 +139,13 @@ export const devServer = {
   /** Sets the server's clock this far from the machine's (negative: behind). */
   setClockOffset: (offsetMs: number): Promise<void> => control('PUT', 'clock', { offsetMs }),
 
-  /** No faults, the server's clock on time. */
+  /** Whether pulls make the day's reviews (off unless a test turns it on). */
+  setDailyReviews: (on: boolean): Promise<void> => control('PUT', 'daily-reviews', { on }),
+
+  /** No faults, the server's clock on time, no daily reviews. */
   async reset(): Promise<void> {
     await control('DELETE', 'faults');
+    await control('PUT', 'daily-reviews', { on: false });
     await control('PUT', 'clock', { offsetMs: 0 });
   },
 };

@@ -14,6 +14,7 @@ import { useMemoStore } from '@/data/stores/memo-store';
 import { useNotificationStore } from '@/data/stores/notification-store';
 import { usePreferenceStore } from '@/data/stores/preference-store';
 import { useRecycleStore } from '@/data/stores/recycle-store';
+import { useReviewStore } from '@/data/stores/review-store';
 import { useSyncStore } from '@/data/stores/sync-store';
 import { useTagStore } from '@/data/stores/tag-store';
 import { useUserStore } from '@/data/stores/user-store';
@@ -303,6 +304,7 @@ export class LogoutService {
       ['notification', () => useNotificationStore().$reset()],
       ['sync', () => useSyncStore().forgetSyncTime()],
       ['lodestar', () => useLodestarStore().handleLogout()],
+      ['review', () => useReviewStore().handleLogout()],
     ];
     let failure: unknown;
     for (const [name, reset] of resets) {

@@ -29,6 +29,13 @@ async function start(time: string, permission: NoticePermission) {
   return { request: vi.spyOn(kit.phone.device.localNotifications, 'requestPermissions') };
 }
 
+/** A reminder as an earlier run would have left it, at the hour given. */
+const leaveReminder = (hour: number) =>
+  notificationService.scheduleNotification(
+    { title: 'old', body: '', data: { type: REVIEW_REMINDER_TYPE, action: 'open_review' } },
+    { at: getNextReviewTime(hour, 0), every: 'day' },
+  );
+
 const reminders = async () =>
   (await notificationService.getPendingNotifications()).filter((n) => n.data?.type === REVIEW_REMINDER_TYPE);
 
@@ -69,16 +76,28 @@ describe('restore at start', () => {
     expect(lines()).toContain('Review notification already initialized');
   });
 
-  it('keeps a reminder that an earlier run left pending instead of adding another', async () => {
+  it.each([
+    ['at the chosen time is kept', 9, true],
+    ['at another time is replaced', 12, false],
+  ])('a reminder an earlier run left pending %s', async (_name, hour, kept) => {
     await start(NINE, 'granted');
-    const left = await notificationService.scheduleNotification(
-      { title: 'old', body: '', data: { type: REVIEW_REMINDER_TYPE, action: 'open_review' } },
-      { at: new Date(Date.now() + 3_600_000), every: 'day' },
-    );
+    const left = await leaveReminder(hour);
     const lines = captureLogLines();
+    const reminder = useReviewNotification();
+    await reminder.initializeReviewNotification();
+    const pending = await reminders();
+    expect(pending).toHaveLength(1);
+    expect(pending[0]!.id === left).toBe(kept);
+    expect(new Date(pending[0]!.schedule!.at!).getHours()).toBe(9);
+    expect(reminder.scheduledReviewNotificationId.value).toBe(pending[0]!.id);
+    if (kept) expect(lines()).toContain(`Review notification already exists with ID ${left}`);
+  });
+
+  it('without a chosen time cancels a reminder left pending', async () => {
+    await start('', 'granted');
+    await leaveReminder(9);
     await useReviewNotification().initializeReviewNotification();
-    expect((await reminders()).map((n) => n.id)).toEqual([left]);
-    expect(lines()).toContain(`Review notification already exists with ID ${left}`);
+    expect(await reminders()).toEqual([]);
   });
 
   it.each([
@@ -106,5 +125,54 @@ describe('restore at start', () => {
     expect(await reminders()).toEqual([]);
     await reminder.initializeReviewNotification();
     expect(await reminders()).toHaveLength(1);
+  });
+});
+
+describe('change from the settings', () => {
+  const TWELVE = 'setting.general.review.notification_time_12';
+
+  it('from 9:00 to 12:00 leaves one reminder, at 12:00, and stores the choice', async () => {
+    await start(NINE, 'granted');
+    const reminder = useReviewNotification();
+    await reminder.initializeReviewNotification();
+    await leaveReminder(9);
+    expect(await reminder.updateReviewNotification(TWELVE)).toBe(true);
+    const pending = await reminders();
+    expect(pending.map((n) => new Date(n.schedule!.at!).getHours())).toEqual([12]);
+    expect(usePreferenceStore().getReviewNotificationTime()).toBe(TWELVE);
+  });
+
+  it('to none cancels every pending reminder and stores the empty text, even without permission', async () => {
+    await start(NINE, 'granted');
+    await leaveReminder(9);
+    await leaveReminder(12);
+    kit.phone.device.simulator.notifications.setPermission('denied');
+    expect(await useReviewNotification().updateReviewNotification('')).toBe(true);
+    expect(await reminders()).toEqual([]);
+    expect(usePreferenceStore().getReviewNotificationTime()).toBe('');
+  });
+
+  it('with permission refused gives false, keeps the old reminder and stores nothing', async () => {
+    await start(NINE, 'granted');
+    const left = await leaveReminder(9);
+    kit.phone.device.simulator.notifications.setPermission('denied');
+    expect(await useReviewNotification().updateReviewNotification(TWELVE)).toBe(false);
+    expect((await reminders()).map((n) => n.id)).toEqual([left]);
+    expect(usePreferenceStore().getReviewNotificationTime()).toBe(NINE);
+  });
+
+  it('that fails to schedule keeps the old reminder', async () => {
+    await start(NINE, 'granted');
+    const left = await leaveReminder(9);
+    vi.spyOn(notificationService, 'scheduleNotification').mockRejectedValueOnce(new Error('no slot'));
+    expect(await useReviewNotification().updateReviewNotification(TWELVE)).toBe(false);
+    expect((await reminders()).map((n) => n.id)).toEqual([left]);
+  });
+
+  it('runs calls in the order they were made', async () => {
+    await start(NINE, 'granted');
+    const reminder = useReviewNotification();
+    await Promise.all([reminder.initializeReviewNotification(), reminder.updateReviewNotification(TWELVE)]);
+    expect((await reminders()).map((n) => new Date(n.schedule!.at!).getHours())).toEqual([12]);
   });
 });

@@ -21,7 +21,7 @@ export const routes: RouteRecordRaw[] = [
       { path: '', name: 'home', redirect: '/memo' },
       { path: 'memo', name: 'memo', component: () => import('@/memos/MemoPage.vue') },
       placeholder('fleeting', 'fleeting', 'FleetingPage'),
-      placeholder('memo/review', 'review', 'ReviewPage'),
+      { path: 'memo/review', name: 'review', component: () => import('@/review/ReviewPage.vue') },
       { path: 'memo/lodestar', name: 'lodestar', component: () => import('@/assistant/LodestarPage.vue') },
       { path: 'profile', name: 'profile', component: () => import('@/account/ProfilePage.vue') },
     ],

@@ -133,7 +133,7 @@ describe('runBootstrap with a stored sign-in', () => {
     await storeLoginInfo(stored);
 
     expect(await start()).toBe('routed');
-    expect(router.currentRoute.value.path).toBe('/');
+    expect(router.currentRoute.value.path).toBe('/memo'); // "/" is the memo screen;
     const refreshed = (await readLoginInfo()) as Record<string, unknown>;
     expect(Object.keys(refreshed).sort()).toEqual(['access_token', 'user_gid']);
     expect(refreshed.user_gid).toBe(account.userGid);
@@ -160,7 +160,7 @@ describe('runBootstrap with a stored sign-in', () => {
       server.faults.add({ path: '/v1/user/token', ...fault });
 
       await start();
-      expect(router.currentRoute.value.path).toBe('/');
+      expect(router.currentRoute.value.path).toBe('/memo');
       expect(await readLoginInfo()).toEqual(stored);
       expect(dataSync).toHaveBeenCalledWith(stored, expect.anything(), false);
       expect(lines()).toContain('Token refresh not needed or failed, using existing token');

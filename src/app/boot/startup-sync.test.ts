@@ -62,12 +62,12 @@ describe('start-up with the real data sync', () => {
         .map((r) => `${r.path}${r.query.limit ? `?limit=${r.query.limit}` : ''}`);
     let pulledBeforeRoute: string[] = [];
     phone.router.beforeEach((to) => {
-      if (to.path === '/') pulledBeforeRoute = pulls();
+      if (to.path === '/memo') pulledBeforeRoute = pulls();
     });
     server.clearRequests();
 
     await handleUserAuthentication(phone.dataSource, phone.router, true);
-    expect(phone.router.currentRoute.value.path).toBe('/');
+    expect(phone.router.currentRoute.value.path).toBe('/memo');
     expect(pulledBeforeRoute.slice(pulledBeforeRoute.indexOf('/v1/preference'))).toEqual([
       '/v1/preference',
       '/v1/fleeting?limit=10',
@@ -89,7 +89,7 @@ describe('start-up with the real data sync', () => {
     const { useFleetingStore } = await import('@/data/stores/fleeting-store');
     await again.startup.run();
     expect(again.startup.failed.value).toBe(false);
-    expect(again.router.currentRoute.value.path).toBe('/');
+    expect(again.router.currentRoute.value.path).toBe('/memo');
     expect(useFleetingStore().fleetingList.map((note) => note.content)).toEqual(['<p>kept</p>']);
     expect(again.logs()).toContain('Network connection is not established');
     expect(again.logs()).toContain('Failed to fetch page 1 for preference');
