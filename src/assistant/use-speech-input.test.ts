@@ -37,6 +37,7 @@ afterEach(async () => {
   await speech.cleanup();
   scope.stop();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const running = () => ({
@@ -101,7 +102,9 @@ describe('useSpeechInput', () => {
     if (platform) {
       device = createSimulatedBridge({ platform, persistence: 'memory' });
       installBridge(device);
-      device.simulator.recorder.setPermission('granted');
+      // The web platform records through the browser, which jsdom lacks: grant the microphone
+      // so the capture reaches the recognition check.
+      vi.spyOn(voiceRecordingService, 'hasPermission').mockResolvedValue(true);
     }
     arrange();
     await speech.startRecording();

@@ -110,6 +110,11 @@ export const useMemoStore = defineStore('memo', () => {
     }
   }
 
+  /** Reads the list again from the database, at least a first page, so a scrolled list keeps its place. */
+  async function reloadMemoList(): Promise<void> {
+    await loadMemos(0, Math.max(DEFAULT_PAGE_LIMIT, memoList.value.length), true);
+  }
+
   async function refreshMemoFromServer(): Promise<void> {
     const memos = access();
     if (!memos) return;
@@ -330,6 +335,7 @@ export const useMemoStore = defineStore('memo', () => {
     getTotalMemoCountWithDeleted,
     refreshMemoCount,
     loadMemos,
+    reloadMemoList,
     refreshMemoFromServer,
     getMemoById,
     getMemoByUuid,

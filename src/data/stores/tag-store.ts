@@ -10,8 +10,6 @@ import { errorText } from '@/shell/safety/error-text';
 import { useMemoStore } from './memo-store';
 import { isTagOrDescendant, TagTrie } from './tag-trie';
 
-/** Memos the memo list shows at least after a rename reloads it. */
-const RELOAD_AT_LEAST = 20;
 const TAG_PATH = new RegExp(`^[${TAG_NAME_CHARS}]+$`);
 const collator = new Intl.Collator();
 
@@ -98,8 +96,7 @@ export const useTagStore = defineStore('tag', () => {
       if (await tags.getTagByName(newPath)) throw new Error('Tag with this name already exists');
       await tags.updateTagNameWithMemos(oldPath, newPath);
       await loadTags();
-      const memos = useMemoStore();
-      await memos.loadMemos(0, Math.max(RELOAD_AT_LEAST, memos.memoList.length), true);
+      await useMemoStore().reloadMemoList();
       logger.info(`Updated tag name from ${oldPath} to ${newPath}`);
     } catch (error) {
       logger.error(`Failed to update tag name: ${errorText(error)}`);

@@ -61,6 +61,12 @@ beforeEach(() => {
   server.faults.clear();
 });
 
+/** The quick memo pull answers at once, the full one late enough for the memo screen to list first. */
+function holdFullMemoPull(): void {
+  server.faults.add({ method: 'GET', path: '/v1/memo', kind: 'delay', ms: 0 });
+  server.faults.add({ method: 'GET', path: '/v1/memo', kind: 'delay', ms: 500 });
+}
+
 const BACKGROUND = ['review', 'link', 'agent-info', 'lodestar-v2', 'notification'];
 
 describe('start-up data sync against the development server', () => {
@@ -83,6 +89,46 @@ describe('start-up data sync against the development server', () => {
     // Every memo kept its tag: the tags were stored before the memos arrived.
     expect(await phone.count('memo_tag_list_tag')).toBe(5);
     expect(await phone.lastSyncTimestamp()).toBeGreaterThan(0);
+  });
+
+  it('after a fresh sign-in the memo list that showed the quick 3 shows a first page once all memos arrived', async () => {
+    // 30 memos on the server, these 25 the newest, a minute apart.
+    const start = Date.now();
+    server.seed(
+      account.userGid,
+      'memo',
+      Array.from({ length: 25 }, (_, i) => ({
+        title: `later ${i + 5}`,
+        md_content: `${i + 5}`,
+        html_content: `<p>${i + 5}</p>`,
+        gcreate_time: new Date(start + (i + 1) * 60_000).toISOString(),
+      })),
+    );
+    holdFullMemoPull();
+    const phone = await openPhone();
+    await phone.start(true);
+    const memos = phone.memoStore();
+    // What the memo screen does when it mounts.
+    await vi.waitFor(() => expect(memos.memoAccess).not.toBeNull());
+    await memos.loadMemos(0, 20, true);
+    expect(memos.memoList.map((m) => m.title)).toEqual(['later 29', 'later 28', 'later 27']);
+
+    await phone.settled();
+    const newest = Array.from({ length: 20 }, (_, i) => `later ${29 - i}`);
+    await vi.waitFor(() => expect(memos.memoList.map((m) => m.title)).toEqual(newest));
+    expect(memos.hasMoreData).toBe(true);
+    expect(phone.logs()).toContain('Reload memo list after all memos synced from server');
+  });
+
+  it('a memo list reload that fails after the full pull is logged and the sync goes on', async () => {
+    holdFullMemoPull();
+    const phone = await openPhone();
+    await phone.start(true);
+    const memos = phone.memoStore();
+    memos.reloadMemoList = () => Promise.reject(new Error('database closed'));
+    await phone.settled();
+    expect(phone.logs()).toContain('Failed to reload memo list: database closed');
+    expect(pulls().at(-1)).toBe('notification');
   });
 
   it('a start that is not a fresh sign-in makes no quick pull, and pulls tags before memos', async () => {

@@ -13,6 +13,7 @@ import type { BaseDataAccess } from '@/data/access/base-data-access';
 import type { SyncedRecord, SyncResult } from '@/data/access/sync-types';
 import type { User } from '@/data/records';
 import { useFleetingStore } from '@/data/stores/fleeting-store';
+import { useMemoStore } from '@/data/stores/memo-store';
 import type { ApiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
@@ -55,6 +56,19 @@ function reloadFleetingList(): void {
     .catch((error: unknown) => logger.error(`Failed to reload fleeting list: ${errorText(error)}`));
 }
 
+/** Memos that arrived after the memo screen listed the quick pull's few would stay hidden. */
+function reloadMemoList(): void {
+  Promise.resolve()
+    .then(async () => {
+      const memos = useMemoStore();
+      // A store not yet initialized lists nothing; it reads the database when it is.
+      if (!memos.memoAccess) return;
+      await memos.reloadMemoList();
+      logger.info('Reload memo list after all memos synced from server');
+    })
+    .catch((error: unknown) => logger.error(`Failed to reload memo list: ${errorText(error)}`));
+}
+
 /**
  * The tasks of a full sync, in the order of addition. Tags come before memos in every run, so a
  * pulled memo finds the local rows of its tags.
@@ -83,7 +97,12 @@ const TASK_TABLE: readonly TaskRow[] = [
     completeCallback: reloadFleetingList,
   },
   { name: 'tag', type: SyncTaskPriority.Normal, access: TagDataAccess, freshLogin: false },
-  { name: 'memo-full', type: SyncTaskPriority.Normal, access: MemoDataAccess },
+  {
+    name: 'memo-full',
+    type: SyncTaskPriority.Normal,
+    access: MemoDataAccess,
+    completeCallback: reloadMemoList,
+  },
   { name: 'attachment-full', type: SyncTaskPriority.Normal, access: AttachmentDataAccess },
   { name: 'review', type: SyncTaskPriority.Background, access: ReviewDataAccess },
   { name: 'link', type: SyncTaskPriority.Background, access: LinkDataAccess },

@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import { TextSelection } from '@milkdown/kit/prose/state';
+import { DOMParser } from '@milkdown/kit/prose/model';
+import { undo } from '@milkdown/kit/prose/history';
+import type { DecorationSet, EditorView } from '@milkdown/kit/prose/view';
+import { caretAfter, pressKey, typeInto } from '../testing/editor-input';
 import { createTestEditor, type TestEditor } from '../testing/test-editor';
-import { tagDecorations } from './tag-highlight';
+import { TAG_HIGHLIGHT_KEY, tagDecorations } from './tag-highlight';
 
 let open: TestEditor | null = null;
 
@@ -37,5 +42,68 @@ describe('tag highlight', () => {
     expect(open.root.querySelector('.hashTag')?.textContent).toBe('#work');
     expect(open.html()).toBe('<p>see #work</p>');
     expect(open.markdown()).toBe('see #work\n');
+  });
+});
+
+const spans = (set: DecorationSet | undefined) =>
+  (set?.find() ?? []).map(({ from, to, spec }) => ({ from, to, spec }));
+
+/** Selects from the end of the first text to the end of the second. */
+function select(view: EditorView, from: string, to: string): void {
+  const start = caretAfter(view, from);
+  const end = caretAfter(view, to);
+  view.dispatch(view.state.tr.setSelection(TextSelection.create(view.state.doc, start, end)));
+}
+
+const bold = (view: EditorView): void => {
+  const { from, to } = view.state.selection;
+  view.dispatch(view.state.tr.addMark(from, to, view.state.schema.marks.strong!.create()));
+};
+
+/** Puts the HTML in place of the selection, as a paste parsed by the schema would. */
+function paste(view: EditorView, html: string): void {
+  const holder = document.createElement('div');
+  holder.innerHTML = html;
+  const slice = DOMParser.fromSchema(view.state.schema).parseSlice(holder);
+  view.dispatch(view.state.tr.replaceSelection(slice));
+}
+
+describe('tag highlight while editing', () => {
+  const md = 'see #work and #读书\n\nmore #todo here\n\n```\n#code\n```\n\nlast #end';
+  it.each<[string, (view: EditorView) => void]>([
+    ['typing inside a tag', (view) => (caretAfter(view, '#wo'), typeInto(view, 'x'))],
+    ['typing a space that ends a tag', (view) => (caretAfter(view, '#wo'), typeInto(view, ' '))],
+    ['typing right after a tag', (view) => (caretAfter(view, '#work'), typeInto(view, ','))],
+    ['typing a tag in a new word', (view) => (caretAfter(view, 'here'), typeInto(view, ' #new'))],
+    ['splitting a block inside a tag', (view) => (caretAfter(view, '#wo'), pressKey(view, 'Enter'))],
+    [
+      'joining two blocks',
+      (view) => (caretAfter(view, 'more'), view.dispatch(view.state.tr.join(caretAfter(view, '#读书') + 1))),
+    ],
+    [
+      'deleting a range across blocks',
+      (view) => (select(view, '#wo', 'more #to'), pressKey(view, 'Backspace')),
+    ],
+    ['deleting into a code block', (view) => (select(view, '#co', 'last #e'), pressKey(view, 'Backspace'))],
+    ['pasting a tag', (view) => (caretAfter(view, 'last '), paste(view, '#pasted and #more'))],
+    ['pasting blocks with tags', (view) => (caretAfter(view, '#to'), paste(view, '<p>x #a</p><p>#b y</p>'))],
+    ['making the end of a tag bold', (view) => (select(view, '#wo', '#work'), bold(view))],
+    [
+      'turning a code block into a paragraph',
+      (view) => {
+        const at = caretAfter(view, '#co');
+        view.dispatch(view.state.tr.setBlockType(at, at, view.state.schema.nodes.paragraph!));
+      },
+    ],
+    [
+      'undoing a typed space',
+      (view) => (caretAfter(view, '#wo'), typeInto(view, ' '), undo(view.state, view.dispatch)),
+    ],
+  ])('%s keeps the decorations of a full scan', async (_name, edit) => {
+    open = await createTestEditor({ md });
+    edit(open.view);
+    const { state } = open.view;
+    const incremental = spans(TAG_HIGHLIGHT_KEY.getState(state));
+    expect(incremental).toEqual(spans(tagDecorations(state.doc)));
   });
 });

@@ -1,32 +1,103 @@
 import { $prose } from '@milkdown/kit/utils';
-import { Plugin, PluginKey } from '@milkdown/kit/prose/state';
+import { Plugin, PluginKey, type Transaction } from '@milkdown/kit/prose/state';
 import { Decoration, DecorationSet } from '@milkdown/kit/prose/view';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { HASH_TAG_CLASS, HASHTAG_BOUNDED_PATTERN } from '@/data/content/hashtag';
 
 const isCode = (node: ProseNode): boolean => node.type.name === 'code_block' || node.type.name === 'code';
 
-/** Every complete hash tag outside code, as an inline decoration of class "hashTag". */
-export function tagDecorations(doc: ProseNode): DecorationSet {
-  const found: Decoration[] = [];
+/** The tags of `node`'s content, whose start lies at `offset` in the document. */
+function collectTags(node: ProseNode, offset: number, found: Decoration[]): void {
   const pattern = new RegExp(HASHTAG_BOUNDED_PATTERN.source, 'g');
-  doc.descendants((node, pos) => {
-    if (isCode(node)) return false;
-    if (!node.isText || !node.text) return true;
-    for (const match of node.text.matchAll(pattern)) {
-      const from = pos + (match.index ?? 0);
+  node.descendants((child, pos) => {
+    if (isCode(child)) return false;
+    if (!child.isText || !child.text) return true;
+    for (const match of child.text.matchAll(pattern)) {
+      const from = offset + pos + (match.index ?? 0);
       found.push(Decoration.inline(from, from + match[0].length, { class: HASH_TAG_CLASS }));
     }
     return false;
   });
+}
+
+/** Every complete hash tag outside code, as an inline decoration of class "hashTag". */
+export function tagDecorations(doc: ProseNode): DecorationSet {
+  const found: Decoration[] = [];
+  collectTags(doc, 0, found);
   return DecorationSet.create(doc, found);
 }
+
+/** The ranges of `tr.doc` the transaction may have changed, marks and attributes included. */
+function changedRanges(tr: Transaction): [number, number][] {
+  const ranges: [number, number][] = [];
+  tr.steps.forEach((step, index) => {
+    const after = tr.mapping.slice(index + 1);
+    step.getMap().forEach((_oldStart, _oldEnd, newStart, newEnd) => {
+      ranges.push([after.map(newStart, -1), after.map(newEnd, 1)]);
+    });
+    // Mark steps change text without moving positions, so their maps are empty.
+    const { from, to } = step as { from?: unknown; to?: unknown };
+    if (typeof from === 'number' && typeof to === 'number') {
+      const rest = tr.mapping.slice(index);
+      ranges.push([rest.map(from, -1), rest.map(to, 1)]);
+    }
+  });
+  return ranges;
+}
+
+/** The text blocks of `doc` that meet the ranges or border them, by their start position. */
+function touchedTextblocks(doc: ProseNode, ranges: [number, number][]): Map<number, ProseNode> {
+  const blocks = new Map<number, ProseNode>();
+  const size = doc.content.size;
+  for (const [from, to] of ranges) {
+    doc.nodesBetween(
+      Math.max(0, Math.min(from, to) - 1),
+      Math.min(size, Math.max(from, to) + 1),
+      (node, pos) => {
+        if (!node.isTextblock) return true;
+        blocks.set(pos, node);
+        return false;
+      },
+    );
+  }
+  return blocks;
+}
+
+/**
+ * The decorations of `tr.doc` from those of the document before it: the text blocks the
+ * transaction touched are scanned again, every other decoration only moves with its text.
+ */
+export function mapTagDecorations(decorations: DecorationSet, tr: Transaction): DecorationSet {
+  if (!tr.docChanged) return decorations;
+  let next = decorations.map(tr.mapping, tr.doc);
+  const stale: Decoration[] = [];
+  const found: Decoration[] = [];
+  for (const [pos, block] of touchedTextblocks(tr.doc, changedRanges(tr))) {
+    stale.push(...next.find(pos + 1, pos + block.nodeSize - 1));
+    if (!isCode(block) && !isInCode(tr.doc, pos)) collectTags(block, pos + 1, found);
+  }
+  next = next.remove(stale);
+  return found.length ? next.add(tr.doc, found) : next;
+}
+
+/** Whether a code node encloses the node at `pos`, which a full scan would not enter. */
+function isInCode(doc: ProseNode, pos: number): boolean {
+  const $pos = doc.resolve(pos);
+  for (let depth = $pos.depth; depth > 0; depth -= 1) if (isCode($pos.node(depth))) return true;
+  return false;
+}
+
+export const TAG_HIGHLIGHT_KEY = new PluginKey<DecorationSet>('tagHighlight');
 
 /** Marks tags in the body for display only: neither the markdown nor the HTML carries it. */
 export const tagHighlight = $prose(
   () =>
-    new Plugin({
-      key: new PluginKey('tagHighlight'),
-      props: { decorations: (state) => tagDecorations(state.doc) },
+    new Plugin<DecorationSet>({
+      key: TAG_HIGHLIGHT_KEY,
+      state: {
+        init: (_config, state) => tagDecorations(state.doc),
+        apply: (tr, decorations) => mapTagDecorations(decorations, tr),
+      },
+      props: { decorations: (state) => TAG_HIGHLIGHT_KEY.getState(state) },
     }),
 );
