@@ -55,10 +55,10 @@ describe.each(DEVICES)('the profile host on the simulated %s phone', (device) =>
     await openSignedInScene(page, 'profile', { device, params: { view: 'notifications' } });
     await expect.poll(() => currentView(page)).toBe('notifications');
 
-    // The notification centre has set no action yet: the right button gives only the haptic.
+    // With nothing unread the centre's right button gives the host's haptic and its own.
     const before = await haptics(page);
     await page.locator('[data-action="header-right"]').click();
-    await expect.poll(() => haptics(page)).toBe(before + 1);
+    await expect.poll(() => haptics(page)).toBe(before + 2);
     expect(await currentView(page)).toBe('notifications');
 
     await page.locator('[data-action="back"]').click();

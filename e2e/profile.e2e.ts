@@ -167,8 +167,8 @@ describe.each(DEVICES)('the profile on the simulated %s phone', (device) => {
     const { page } = browser();
     const { gid } = await openProfile(page, device, '/profile?view=notifications');
     await page.locator('[data-current-view="notifications"]').waitFor();
-    await page.locator('[data-view="NotificationCenter"]').waitFor();
-    await screenshotSettled(page, `profile-notifications-placeholder-${device}`);
+    await page.locator('[data-view="notifications"]').waitFor();
+    await screenshotSettled(page, `profile-notifications-${device}`);
     await page.locator('[data-action="back"]').click();
     await view(page, 'home').waitFor();
     await page.locator('[data-action="user-info"]').click();

@@ -58,20 +58,20 @@ export const profileViewTable: Readonly<Record<ProfileView, ProfileViewRow>> = {
   },
   settings: { component: placeholder('AppSettings'), titleKey: 'settings.title' },
   'fleeting-sync': {
-    component: placeholder('FleetingSyncSetting'),
+    component: lazy(() => import('./FleetingSyncSetting.vue')),
     titleKey: 'settings.fleeting.sync_settings',
   },
   'recycle-bin': {
-    component: placeholder('RecycleBin'),
+    component: lazy(() => import('./RecycleBin.vue')),
     titleKey: 'profile.recycle_bin.title',
     rightButtonIcon: 'img:icons/delete.svg',
   },
   notifications: {
-    component: placeholder('NotificationCenter'),
+    component: lazy(() => import('./NotificationCenter.vue')),
     titleKey: 'profile.notifications.title',
     rightButtonIcon: 'img:icons/clear.svg',
   },
-  about: { component: placeholder('AboutApp'), titleKey: 'profile.about.title' },
+  about: { component: lazy(() => import('./AboutApp.vue')), titleKey: 'profile.about.title' },
 };
 
 export function isProfileView(name: unknown): name is ProfileView {

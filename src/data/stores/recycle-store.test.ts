@@ -114,4 +114,29 @@ describe('recycle store', () => {
     ]);
     expect([recycle.isEmpty, recycle.hasMore, await recycle.clearAll()]).toEqual([true, false, 0]);
   });
+
+  it('a clearAll that fails part-way keeps listing only what is still in the bin', async () => {
+    const { memos, fleetings, recycle } = await signedIn();
+    const saved = await memos.saveMemo(
+      Object.assign(new Memo(), { title: 'm', md_content: '', html_content: '<p>m</p>' }),
+    );
+    await memos.deleteMemo(saved);
+    const note = await fleetings.saveFleeting(
+      Object.assign(new Fleeting(), { content: '<p>f</p>', source: FleetingSource.Mobile }),
+    );
+    await fleetings.deleteFleeting(note);
+    await recycle.loadRecycleItems(true);
+    const gone = recycle.allItems.find((i) => i.type === 'fleeting')!;
+    const item = recycle.allItems.find((i) => i.type === 'memo')!;
+    const broken = {
+      ...item,
+      originalData: { ...item.originalData, html_content: null },
+    } as unknown as typeof item;
+    recycle.allItems = [gone, broken];
+    recycle.recycleItems = [gone, broken];
+
+    await expect(recycle.clearAll()).rejects.toThrow();
+    expect(recycle.allItems.map((i) => i.id)).toEqual([broken.id]);
+    expect(recycle.recycleItems.map((i) => i.id)).toEqual([broken.id]);
+  });
 });

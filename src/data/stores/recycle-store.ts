@@ -131,7 +131,11 @@ export const useRecycleStore = defineStore('recycle', () => {
   async function clearAll(): Promise<number> {
     const items = [...allItems.value];
     try {
-      for (const item of items) await deleteForGood(item);
+      for (const item of items) {
+        await deleteForGood(item);
+        // Dropped one by one: a failure part-way leaves only what is still in the bin listed.
+        drop(item);
+      }
       allItems.value = [];
       recycleItems.value = [];
       hasMore.value = false;
