@@ -1,4 +1,4 @@
-// The reference renderer and the specification's examples, as the fidelity tests use them.
+// Types for the CommonMark reference renderer and its example set, as the fidelity tests use them.
 declare module 'commonmark' {
   export class Parser {
     parse(markdown: string): unknown;
