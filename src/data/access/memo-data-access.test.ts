@@ -60,6 +60,10 @@ describe('memo queries', () => {
     ['a<b', ['entities']],
     ['Plan', ['tagged']],
     ['clip notes', ['clip']],
+    ['first second', ['blocks']],
+    ['bold', ['split']],
+    ['café 季度', ['references']],
+    ['TAGGED', ['tagged']],
   ])('the filtered search matches visible text, not markup: "%s"', async (query, expected) => {
     await storeMemos([
       { title: 'tagged', extra: { html_content: '<p>about <span class="hashTag">#plan</span> </p>' } },
@@ -78,6 +82,8 @@ describe('memo queries', () => {
       },
       { title: 'entities', extra: { html_content: '<p>tom &amp; jerry, a&lt;b</p>' } },
       { title: 'blocks', extra: { html_content: '<p>first</p><p>second</p>' } },
+      { title: 'split', extra: { html_content: '<p>a bo<strong>ld</strong> word</p>' } },
+      { title: 'references', extra: { html_content: '<p>caf&#233;&nbsp;&#x5B63;度</p>' } },
     ]);
     expect(titles(await ctx.app.memos().searchMemosWithFilters(query))).toEqual(expected);
   });

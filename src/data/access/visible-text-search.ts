@@ -1,5 +1,6 @@
 import type { EntityManager } from 'typeorm';
-import { memoTextMatches } from '@/data/content/visible-text';
+import { charactersInRawOrder, lowerLatin, memoTextMatches } from '@/data/content/visible-text';
+import { containsPattern, ESCAPE_CLAUSE, inOrderPattern } from './like-pattern';
 
 /** Rows read per step while scanning: a search that fills its page early stops early. */
 const SCAN_CHUNK = 200;
@@ -18,10 +19,27 @@ interface ScannedRow {
   html_content: string | null;
 }
 
+/** The body the visible text is taken from: the HTML, or the markdown when there is no HTML. */
+const SHOWN_BODY = "COALESCE(NULLIF(m.html_content, ''), m.md_content)";
+
+/**
+ * SQL over `memo m` that lets through every memo whose title or visible body holds the query,
+ * and few others, so the exact match reads only those. The title is matched as it is; the body
+ * must hold the query's characters in order, or a numeric character reference (which may stand
+ * for any of them).
+ */
+function mayHoldText(query: string): { sql: string; params: unknown[] } {
+  const needle = lowerLatin(query.trim());
+  return {
+    sql: `(m.title LIKE ? ${ESCAPE_CLAUSE} OR ${SHOWN_BODY} LIKE ? ${ESCAPE_CLAUSE} OR m.html_content LIKE '%&#%')`,
+    params: [containsPattern(needle), inOrderPattern(charactersInRawOrder(needle))],
+  };
+}
+
 /**
  * Ids of the scanned memos whose title or visible text holds the query, in the scan's order,
  * skipping `offset` matches and taking at most `limit`. Markup, media and link addresses are
- * not text, so the match runs here rather than as a LIKE over the stored content.
+ * not text, so the match itself runs here; SQL only narrows the rows it reads.
  */
 export async function idsMatchingVisibleText(
   m: EntityManager,
@@ -31,10 +49,13 @@ export async function idsMatchingVisibleText(
   limit: number,
 ): Promise<number[]> {
   // The order is taken once over ids alone; contents are then read by id, a chunk at a time.
+  // The text test comes first: the other filters' subqueries then run on its few rows only.
+  const text = mayHoldText(query);
   const ordered = (
-    (await m.query(`SELECT m.id AS id FROM memo m WHERE ${scan.where} ${scan.order}`, scan.params)) as {
-      id: number;
-    }[]
+    (await m.query(`SELECT m.id AS id FROM memo m WHERE ${text.sql} AND ${scan.where} ${scan.order}`, [
+      ...text.params,
+      ...scan.params,
+    ])) as { id: number }[]
   ).map((row) => Number(row.id));
   const ids: number[] = [];
   let skipped = 0;
