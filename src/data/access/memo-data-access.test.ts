@@ -88,7 +88,7 @@ describe('memo queries', () => {
     expect(titles(await ctx.app.memos().searchMemosWithFilters(query))).toEqual(expected);
   });
 
-  it('lists visible text hits only, newest first', async () => {
+  it('lists visible text hits only, newest first, and pages them past rows of markup only', async () => {
     const specs = Array.from({ length: 103 }, (_, i) => ({
       title: `m${i}`,
       extra: { html_content: i % 2 ? '<p>needle</p>' : '<p><img alt="needle" src="x"></p>' },
@@ -97,6 +97,8 @@ describe('memo queries', () => {
     const found = await ctx.app.memos().searchMemosWithFilters('needle');
     expect(found).toHaveLength(51);
     expect(found[0]?.title).toBe('m101');
+    const page = await ctx.app.memos().searchMemos('needle', 40, 20);
+    expect(titles(page)).toEqual(Array.from({ length: 11 }, (_, k) => `m${21 - 2 * k}`));
   });
 
   it('finds no memo by its markup: media and link addresses, the audio form, markdown signs', async () => {

@@ -1,22 +1,20 @@
 import type { EntityManager } from 'typeorm';
 import { charactersInRawOrder, lowerLatin, memoTextMatches } from '@/data/content/visible-text';
+import type { Memo } from '@/data/records';
 import { containsPattern, ESCAPE_CLAUSE, inOrderPattern } from './like-pattern';
+import { memosInOrder } from './memo-rows';
 
-/** Rows read per step while scanning: a search that fills its page early stops early. */
-const SCAN_CHUNK = 200;
+/**
+ * Fewest rows read per step while scanning: a step reads as many as the page still lacks, so
+ * a search whose candidates mostly match reads about its page and stops.
+ */
+const MIN_SCAN_CHUNK = 50;
 
 /** The memos a search looks through: a WHERE clause over `memo m`, its parameters and an order. */
 export interface MemoScan {
   where: string;
   params: unknown[];
   order: string;
-}
-
-interface ScannedRow {
-  id: number;
-  title: string | null;
-  md_content: string | null;
-  html_content: string | null;
 }
 
 /** The body the visible text is taken from: the HTML, or the markdown when there is no HTML. */
@@ -37,19 +35,20 @@ function mayHoldText(query: string): { sql: string; params: unknown[] } {
 }
 
 /**
- * Ids of the scanned memos whose title or visible text holds the query, in the scan's order,
- * skipping `offset` matches and taking at most `limit`. Markup, media and link addresses are
- * not text, so the match itself runs here; SQL only narrows the rows it reads.
+ * The scanned memos (without relations) whose title or visible text holds the query, in the
+ * scan's order, skipping `offset` matches and taking at most `limit`. Markup, media and link
+ * addresses are not text, so the match itself runs here; SQL only narrows the rows it reads.
  */
-export async function idsMatchingVisibleText(
+export async function memosMatchingVisibleText(
   m: EntityManager,
   scan: MemoScan,
   query: string,
   offset: number,
   limit: number,
-): Promise<number[]> {
-  // The order is taken once over ids alone; contents are then read by id, a chunk at a time.
-  // The text test comes first: the other filters' subqueries then run on its few rows only.
+): Promise<Memo[]> {
+  // The order is taken once over ids alone; rows are then read by id, a chunk at a time. The
+  // text test comes first: the other filters' subqueries then run on its few rows only.
+  if (limit <= 0) return [];
   const text = mayHoldText(query);
   const ordered = (
     (await m.query(`SELECT m.id AS id FROM memo m WHERE ${text.sql} AND ${scan.where} ${scan.order}`, [
@@ -57,25 +56,22 @@ export async function idsMatchingVisibleText(
       ...scan.params,
     ])) as { id: number }[]
   ).map((row) => Number(row.id));
-  const ids: number[] = [];
+  const found: Memo[] = [];
   let skipped = 0;
-  for (let start = 0; start < ordered.length; start += SCAN_CHUNK) {
-    const chunk = ordered.slice(start, start + SCAN_CHUNK);
-    const rows = (await m.query(
-      `SELECT id, title, md_content, html_content FROM memo WHERE id IN (${chunk.map(() => '?').join(', ')})`,
-      chunk,
-    )) as ScannedRow[];
-    const byId = new Map(rows.map((row) => [Number(row.id), row]));
-    for (const id of chunk) {
-      const row = byId.get(id);
-      if (!row || !memoTextMatches(row, query)) continue;
+  let start = 0;
+  while (start < ordered.length) {
+    const lacking = offset - skipped + limit - found.length;
+    const chunk = ordered.slice(start, start + Math.max(MIN_SCAN_CHUNK, lacking));
+    start += chunk.length;
+    for (const memo of await memosInOrder(m, chunk)) {
+      if (!memoTextMatches(memo, query)) continue;
       if (skipped < offset) {
         skipped += 1;
         continue;
       }
-      ids.push(id);
-      if (ids.length >= limit) return ids;
+      found.push(memo);
+      if (found.length >= limit) return found;
     }
   }
-  return ids;
+  return found;
 }
