@@ -101,6 +101,15 @@ describe('memo queries', () => {
     expect(titles(page)).toEqual(Array.from({ length: 11 }, (_, k) => `m${21 - 2 * k}`));
   });
 
+  it('finds a memo by a query longer than a LIKE pattern may be', async () => {
+    const long = '季度复盘'.repeat(5_000);
+    await storeMemos([
+      { title: 'long', extra: { html_content: `<p>${long}</p>` } },
+      { title: 'short', extra: { html_content: `<p>${long.slice(1)}</p>` } },
+    ]);
+    expect(titles(await ctx.app.memos().searchMemosWithFilters(long))).toEqual(['long']);
+  });
+
   it('finds no memo by its markup: media and link addresses, the audio form, markdown signs', async () => {
     const image = '<p><img src="kelvani://img/1/2025/01/01/holiday.png" alt="holiday" title="holiday"></p>';
     const link = '<p>see <a href="/memo/0f9e-uuid" title="Plans">Plans</a></p>';

@@ -17,6 +17,12 @@ export interface MemoScan {
   order: string;
 }
 
+/**
+ * Characters of the query the SQL test looks for: any beginning of the query is needed as much
+ * as the whole, and SQLite refuses a LIKE pattern of more than 50,000 bytes.
+ */
+const MAX_PROBE_CHARS = 200;
+
 /** The body the visible text is taken from: the HTML, or the markdown when there is no HTML. */
 const SHOWN_BODY = "COALESCE(NULLIF(m.html_content, ''), m.md_content)";
 
@@ -27,10 +33,10 @@ const SHOWN_BODY = "COALESCE(NULLIF(m.html_content, ''), m.md_content)";
  * for any of them).
  */
 function mayHoldText(query: string): { sql: string; params: unknown[] } {
-  const needle = lowerLatin(query.trim());
+  const probe = [...lowerLatin(query.trim())].slice(0, MAX_PROBE_CHARS).join('');
   return {
     sql: `(m.title LIKE ? ${ESCAPE_CLAUSE} OR ${SHOWN_BODY} LIKE ? ${ESCAPE_CLAUSE} OR m.html_content LIKE '%&#%')`,
-    params: [containsPattern(needle), inOrderPattern(charactersInRawOrder(needle))],
+    params: [containsPattern(probe), inOrderPattern(charactersInRawOrder(probe))],
   };
 }
 
