@@ -46,8 +46,12 @@ export function memoVisibleText(memo: MemoTextFields): string {
   return markdownVisibleText(memo.md_content ?? '');
 }
 
+const UPPER_LATIN = /[A-Z]/;
+const UPPER_LATIN_RUNS = /[A-Z]+/g;
+
 /** Lower-cases Latin letters only, as the database's own `lower` does. */
-export const lowerLatin = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+export const lowerLatin = (text: string): string =>
+  UPPER_LATIN.test(text) ? text.replace(UPPER_LATIN_RUNS, (run) => run.toLowerCase()) : text;
 
 /**
  * Characters a named character reference of memo HTML can stand for; "&" is not among them, for
