@@ -129,6 +129,11 @@ describe.each(DEVICES)('the settings screen on the simulated %s phone', (device)
     expect(await caption(page, 'exclude-tags')).toBe('无');
     expect(await rowValue(page, 'reminder')).toBe('不提醒');
     await saveScreenshot(page, `settings-${device}`);
+    await row(page, 'tags').click();
+    await tagSheet(page).locator('.tag-row[data-tag-path="工作"] [data-part="tag-count"]').waitFor();
+    await saveScreenshot(page, `settings-tag-management-${device}`);
+    await page.mouse.click(195, 40);
+    await tagSheet(page).waitFor({ state: 'detached' });
 
     await row(page, 'haptics').click();
     expect(await fontVariables(page)).toEqual(font.before);
@@ -186,6 +191,8 @@ describe.each(DEVICES)('the settings screen on the simulated %s phone', (device)
     expect(await rowValue(page, 'memo-count')).toBe('16条');
     await expect.poll(() => caption(page, 'include-tags')).toBe('无');
     expect(await caption(page, 'exclude-tags')).toBe('#生活');
+    await row(page, 'recycle-expiry').scrollIntoViewIfNeeded();
+    await saveScreenshot(page, `settings-restarted-${device}`);
   });
 
   it('sets, refuses and clears the reminder, and a swiped-down sheet keeps the stored value', async () => {
@@ -211,6 +218,7 @@ describe.each(DEVICES)('the settings screen on the simulated %s phone', (device)
     // Reopened, the wheel stands on the stored time, not on the refused one.
     await openWheel(page, 'reminder');
     expect(await selectedOption(page, 'reminder')).toBe('18:00');
+    await saveScreenshot(page, `settings-reminder-${device}`);
     await sheet(page, 'reminder').locator('[data-action="cancel"]').click();
     await sheet(page, 'reminder').waitFor({ state: 'detached' });
 
