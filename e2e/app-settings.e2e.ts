@@ -195,7 +195,7 @@ describe.each(DEVICES)('the settings screen on the simulated %s phone', (device)
     await saveScreenshot(page, `settings-restarted-${device}`);
   });
 
-  it('sets, refuses and clears the reminder, and a swiped-down sheet keeps the stored value', async () => {
+  it('sets, refuses and clears the reminder; a swiped-down sheet keeps the stored value; opens the sync switches', async () => {
     const { page } = browser();
     const account = await devServer.createAccount();
     await openSettings(page, account, device);
@@ -241,5 +241,8 @@ describe.each(DEVICES)('the settings screen on the simulated %s phone', (device)
     await expect
       .poll(async () => (await serverPreferences(account))[KEY.memoCount])
       .toBe('setting.general.review.memo_count_8');
+
+    await row(page, 'fleeting-sync').click();
+    await page.locator('[data-view="fleeting-sync"]').waitFor();
   });
 });
