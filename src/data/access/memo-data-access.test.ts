@@ -60,6 +60,10 @@ describe('memo queries', () => {
     ['a<b', ['entities']],
     ['Plan', ['tagged']],
     ['clip notes', ['clip']],
+    ['first second', ['blocks']],
+    ['bold', ['split']],
+    ['café 季度', ['references']],
+    ['TAGGED', ['tagged']],
   ])('the filtered search matches visible text, not markup: "%s"', async (query, expected) => {
     await storeMemos([
       { title: 'tagged', extra: { html_content: '<p>about <span class="hashTag">#plan</span> </p>' } },
@@ -78,11 +82,13 @@ describe('memo queries', () => {
       },
       { title: 'entities', extra: { html_content: '<p>tom &amp; jerry, a&lt;b</p>' } },
       { title: 'blocks', extra: { html_content: '<p>first</p><p>second</p>' } },
+      { title: 'split', extra: { html_content: '<p>a bo<strong>ld</strong> word</p>' } },
+      { title: 'references', extra: { html_content: '<p>caf&#233;&nbsp;&#x5B63;度</p>' } },
     ]);
     expect(titles(await ctx.app.memos().searchMemosWithFilters(query))).toEqual(expected);
   });
 
-  it('lists visible text hits only, newest first', async () => {
+  it('lists visible text hits only, newest first, and pages them past rows of markup only', async () => {
     const specs = Array.from({ length: 103 }, (_, i) => ({
       title: `m${i}`,
       extra: { html_content: i % 2 ? '<p>needle</p>' : '<p><img alt="needle" src="x"></p>' },
@@ -91,6 +97,17 @@ describe('memo queries', () => {
     const found = await ctx.app.memos().searchMemosWithFilters('needle');
     expect(found).toHaveLength(51);
     expect(found[0]?.title).toBe('m101');
+    const page = await ctx.app.memos().searchMemos('needle', 40, 20);
+    expect(titles(page)).toEqual(Array.from({ length: 11 }, (_, k) => `m${21 - 2 * k}`));
+  });
+
+  it('finds a memo by a query longer than a LIKE pattern may be', async () => {
+    const long = '季度复盘'.repeat(5_000);
+    await storeMemos([
+      { title: 'long', extra: { html_content: `<p>${long}</p>` } },
+      { title: 'short', extra: { html_content: `<p>${long.slice(1)}</p>` } },
+    ]);
+    expect(titles(await ctx.app.memos().searchMemosWithFilters(long))).toEqual(['long']);
   });
 
   it('finds no memo by its markup: media and link addresses, the audio form, markdown signs', async () => {

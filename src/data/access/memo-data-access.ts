@@ -1,4 +1,4 @@
-import { In, type DataSource, type EntityManager } from 'typeorm';
+import type { DataSource, EntityManager } from 'typeorm';
 import { Memo, MemoState, User, type Tag } from '@/data/records';
 import type { ApiClient, QueryParams } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
@@ -7,7 +7,8 @@ import { StandardDataAccess } from './standard-data-access';
 import { serverChangedLater } from './pull-matching';
 import { isPresent } from './sync-types';
 import { TagDataAccess } from './tag-data-access';
-import { idsMatchingVisibleText } from './visible-text-search';
+import { attachTagLists, memosInOrder } from './memo-rows';
+import { memosMatchingVisibleText } from './visible-text-search';
 import { markTagListChanged, TAG_AT_OR_BELOW } from './tag-rename';
 
 /** Key of the memos without any tag in the tag counts. */
@@ -157,13 +158,9 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
 
   /** Memos by id with their tags, in the order of the ids. */
   private async loadInOrder(m: EntityManager, ids: number[], withTags: boolean): Promise<Memo[]> {
-    if (ids.length === 0) return [];
-    const rows = await m.find(Memo, {
-      where: { id: In(ids) },
-      relations: withTags ? { tag_list: true } : {},
-    });
-    const byId = new Map(rows.map((row) => [row.id, row]));
-    return ids.flatMap((id) => byId.get(id) ?? []);
+    const memos = await memosInOrder(m, ids);
+    if (withTags) await attachTagLists(m, memos);
+    return memos;
   }
 
   private selectIds(m: EntityManager, sql: string, params: unknown[]): Promise<number[]> {
@@ -223,9 +220,11 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
       params: [this.ownerId(), MemoState.Normal],
       order: NEWEST_FIRST,
     };
-    return this.withManager(async (m) =>
-      this.loadInOrder(m, await idsMatchingVisibleText(m, scan, text, offset, limit), true),
-    );
+    return this.withManager(async (m) => {
+      const memos = await memosMatchingVisibleText(m, scan, text, offset, limit);
+      await attachTagLists(m, memos);
+      return memos;
+    });
   }
 
   /**
@@ -263,20 +262,23 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
     }
     return this.withManager(async (m) => {
       // Markup and addresses are no text: the visible-text match runs over the other filters' rows.
-      const ids = text
-        ? await idsMatchingVisibleText(
+      const memos = text
+        ? await memosMatchingVisibleText(
             m,
             { where: where.join(' AND '), params, order: NEWEST_FIRST },
             text,
             0,
             FILTERED_SEARCH_LIMIT,
           )
-        : await this.selectIds(
+        : await memosInOrder(
             m,
-            `SELECT m.id FROM memo m WHERE ${where.join(' AND ')} ${NEWEST_FIRST} LIMIT ?`,
-            [...params, FILTERED_SEARCH_LIMIT],
+            await this.selectIds(
+              m,
+              `SELECT m.id FROM memo m WHERE ${where.join(' AND ')} ${NEWEST_FIRST} LIMIT ?`,
+              [...params, FILTERED_SEARCH_LIMIT],
+            ),
           );
-      const memos = await this.loadInOrder(m, ids, !!tagPath);
+      if (tagPath) await attachTagLists(m, memos);
       for (const memo of memos) {
         if (tagPath) memo.tag_list = (memo.tag_list ?? []).filter((tag) => isAtOrBelow(tag.name, tagPath));
         else delete memo.tag_list;

@@ -1,5 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { htmlVisibleText, markdownVisibleText, memoTextMatches } from './visible-text';
+import {
+  charactersInRawOrder,
+  htmlVisibleText,
+  lowerLatin,
+  markdownVisibleText,
+  memoTextMatches,
+} from './visible-text';
+
+/** Whether the characters stand in the text in this order, anything between them. */
+function standInOrder(characters: string[], text: string): boolean {
+  let from = 0;
+  for (const c of characters) {
+    const at = text.indexOf(c, from);
+    if (at < 0) return false;
+    from = at + c.length;
+  }
+  return true;
+}
 
 describe('visible text of a memo', () => {
   it.each([
@@ -25,5 +42,36 @@ describe('visible text of a memo', () => {
     expect(memoTextMatches(memo, 'PLAN')).toBe(true);
     expect(memoTextMatches(memo, 'weekly plan')).toBe(false);
     expect(memoTextMatches({ md_content: '**Ä**', html_content: '' }, 'ä')).toBe(false);
+  });
+});
+
+describe('characters a visible match needs in the stored body', () => {
+  it.each([
+    ['a b\tc', ['a', 'b', 'c']],
+    ['tom & "jerry\'s" <b>', ['t', 'o', 'm', '&', 'j', 'e', 'r', 'r', 'y', 's', 'b']],
+    ['季度\u3000复盘', ['季', '度', '复', '盘']],
+    ['😀x', ['😀', 'x']],
+    ['\uD800x', ['x']],
+    ['50%_\\', ['5', '0', '%', '_', '\\']],
+  ])('%j needs %j', (needle, characters) => expect(charactersInRawOrder(needle)).toEqual(characters));
+
+  // Any text of the visible body must need only characters the stored body holds in that order:
+  // the search reads no body that lacks them. Numeric references are the one way around it.
+  it.each([
+    ['html', '<p>a bo<strong>ld</strong> word</p><p>next</p>'],
+    ['html', '<p>1 &lt; 2 &amp;&amp; 3&nbsp;&gt; 2 &quot;q&apos; &AMP; &Lt;</p>'],
+    ['html', '<p>&copy; &hellip; &mdash; &eacute; &unknown; & ;</p>'],
+    ['html', '<div><audio src="kelvani://audio/a.wav" data-title="t"></audio></div><p>Ä\u00A0x</p>'],
+    ['markdown', '# T\n\n> q **bo**ld ==m== ~~s~~ `c` [the plan](/memo/a "P") ![audio:Talk](x.wav)'],
+    ['markdown', '- [x] done\n```js\ncode\n```\n<b>tag</b> snake_case'],
+  ])('every visible text of %s %j needs only what is stored', (kind, body) => {
+    const visible = lowerLatin(kind === 'html' ? htmlVisibleText(body) : markdownVisibleText(body));
+    const stored = lowerLatin(body);
+    for (let start = 0; start < visible.length; start += 1) {
+      for (let end = start + 1; end <= visible.length; end += 1) {
+        const needle = visible.slice(start, end);
+        if (!standInOrder(charactersInRawOrder(needle), stored)) throw new Error(`${needle} would be missed`);
+      }
+    }
   });
 });

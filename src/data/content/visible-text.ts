@@ -46,8 +46,33 @@ export function memoVisibleText(memo: MemoTextFields): string {
   return markdownVisibleText(memo.md_content ?? '');
 }
 
+const UPPER_LATIN = /[A-Z]/;
+const UPPER_LATIN_RUNS = /[A-Z]+/g;
+
 /** Lower-cases Latin letters only, as the database's own `lower` does. */
-export const lowerLatin = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+export const lowerLatin = (text: string): string =>
+  UPPER_LATIN.test(text) ? text.replace(UPPER_LATIN_RUNS, (run) => run.toLowerCase()) : text;
+
+/**
+ * Characters a named character reference of memo HTML can stand for; "&" is not among them, for
+ * every reference begins with one, and the no-break space is a blank.
+ */
+const NAMED_REFERENCE_CHARS = new Set(['"', "'", '<', '>']);
+const BLANK = /\s/;
+const LONE_SURROGATE = /^[\uD800-\uDFFF]$/;
+
+/**
+ * The characters of a lower-cased query that stand, in this order though maybe apart, in the raw
+ * body of every memo whose visible body holds the query, unless that body has a numeric character
+ * reference: markup only drops characters or turns them into blanks, and a reference stands for
+ * one. Blanks and what a named reference can give are left out, for either can come from markup.
+ */
+export function charactersInRawOrder(needle: string): string[] {
+  // By code point: half a surrogate pair would match nothing stored.
+  return [...needle].filter(
+    (c) => !BLANK.test(c) && !NAMED_REFERENCE_CHARS.has(c) && !LONE_SURROGATE.test(c),
+  );
+}
 
 /** True when the trimmed query occurs in the title or in the visible body, Latin letters in any case. */
 export function memoTextMatches(memo: MemoTextFields, query: string): boolean {
