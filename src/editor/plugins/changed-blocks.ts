@@ -12,7 +12,8 @@ export function changedRanges(tr: Transaction): [number, number][] {
     // Mark and attribute steps change content without moving positions: their maps are empty.
     const rest = tr.mapping.slice(index);
     const { from, to, pos } = step as { from?: unknown; to?: unknown; pos?: unknown };
-    if (typeof from === 'number' && typeof to === 'number') ranges.push([rest.map(from, -1), rest.map(to, 1)]);
+    if (typeof from === 'number' && typeof to === 'number')
+      ranges.push([rest.map(from, -1), rest.map(to, 1)]);
     if (typeof pos === 'number') ranges.push([rest.map(pos, -1), rest.map(pos, 1)]);
   });
   return ranges;

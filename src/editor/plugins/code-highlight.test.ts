@@ -50,7 +50,9 @@ describe('code highlight', () => {
     const keywords = [...open.root.querySelectorAll('pre .hljs-keyword')].map((el) => el.textContent);
     expect(keywords).toEqual(['const', 'function', 'return', 'var']);
     // The block without a language is coloured by a guess; "nosuchlang" stays plain.
-    const coloured = [...open.root.querySelectorAll('pre')].map((pre) => !!pre.querySelector('[class^="hljs-"]'));
+    const coloured = [...open.root.querySelectorAll('pre')].map(
+      (pre) => !!pre.querySelector('[class^="hljs-"]'),
+    );
     expect(coloured).toEqual([true, true, false, true]);
     expect(open.markdown()).toBe(`${MD}\n`);
     expect(open.html()).not.toContain('hljs');
@@ -71,12 +73,27 @@ const setLanguage =
 describe('code highlight while editing', () => {
   it.each<[string, (view: EditorView) => void]>([
     ['typing inside a code block', (view) => (caretAfter(view, 'const a'), typeInto(view, ' = 2 // x'))],
-    ['typing a quote that turns the rest into a string', (view) => (caretAfter(view, 'a = '), typeInto(view, '"'))],
-    ['typing in a paragraph before the code', (view) => (caretAfter(view, 'intro'), typeInto(view, ' more words'))],
+    [
+      'typing a quote that turns the rest into a string',
+      (view) => (caretAfter(view, 'a = '), typeInto(view, '"')),
+    ],
+    [
+      'typing in a paragraph before the code',
+      (view) => (caretAfter(view, 'intro'), typeInto(view, ' more words')),
+    ],
     ['a new line in a code block', (view) => (caretAfter(view, '= 1;'), pressKey(view, 'Enter'))],
-    ['typing in a code block inside a quote', (view) => (caretAfter(view, 'var q'), typeInto(view, 'q = 4; if'))],
-    ['deleting from a paragraph into a code block', (view) => (select(view, 'mid', 'let x'), pressKey(view, 'Backspace'))],
-    ['deleting across two code blocks', (view) => (select(view, 'function', 'let'), pressKey(view, 'Backspace'))],
+    [
+      'typing in a code block inside a quote',
+      (view) => (caretAfter(view, 'var q'), typeInto(view, 'q = 4; if')),
+    ],
+    [
+      'deleting from a paragraph into a code block',
+      (view) => (select(view, 'mid', 'let x'), pressKey(view, 'Backspace')),
+    ],
+    [
+      'deleting across two code blocks',
+      (view) => (select(view, 'function', 'let'), pressKey(view, 'Backspace')),
+    ],
     [
       'deleting a whole code block',
       (view) => {
@@ -86,7 +103,10 @@ describe('code highlight while editing', () => {
     ],
     [
       'pasting a code block',
-      (view) => (caretAfter(view, 'last line'), paste(view, '<pre><code class="language-js">var p = 1;</code></pre>')),
+      (view) => (
+        caretAfter(view, 'last line'),
+        paste(view, '<pre><code class="language-js">var p = 1;</code></pre>')
+      ),
     ],
     [
       'starting a code block by typing its fence',
@@ -111,7 +131,9 @@ describe('code highlight while editing', () => {
       'turning a paragraph into a code block',
       (view) => {
         const at = caretAfter(view, 'middle');
-        view.dispatch(view.state.tr.setBlockType(at, at, view.state.schema.nodes.code_block!, { language: 'js' }));
+        view.dispatch(
+          view.state.tr.setBlockType(at, at, view.state.schema.nodes.code_block!, { language: 'js' }),
+        );
       },
     ],
     [
