@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserPerTest, inApp } from './support/browser';
+import { browserPerTest, inApp, nativeLogLines } from './support/browser';
 import { devServer, type TestAccount } from './support/dev-server';
 import { openSignedInScene, saveScreenshot } from './support/scene';
 
@@ -83,5 +83,18 @@ describe.each(DEVICES)('the about screen on the simulated %s phone', (device) =>
     } finally {
       await fault.remove();
     }
+  });
+});
+
+describe('the about screen on the web platform', () => {
+  it('reports the log upload as failed: no log file is written there, and nothing reaches the server', async () => {
+    const { page } = browser();
+    const account = await openSignedInScene(page, 'profile', { device: 'web', params: { view: 'about' } });
+    await page.locator('[data-field="version"]').waitFor();
+    await saveScreenshot(page, 'about-web');
+    await page.locator('[data-action="upload_log"]').click();
+    await notice(page, '日志上传失败').waitFor();
+    expect(await nativeLogLines(page)).toContain('AboutApp: Failed to upload log: No log files found');
+    expect(await devServer.objectKeys(account.userGid)).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ const browser = browserPerTest();
 const SHEET_SLIDE_MS = 400;
 
 const search = (page: Page) => page.locator('[data-part="memo-search"]');
-const view = (page: Page) => search(page).locator('.memo-search__content').getAttribute('data-view');
+const view = (page: Page) => search(page).locator(':scope > [data-view]').getAttribute('data-view');
 const resultTitles = (page: Page) =>
   search(page).locator('[data-memo-id] .memo-card__title').allTextContents();
 const chip = (page: Page, name: string) => search(page).locator(`[data-chip="${name}"]`);

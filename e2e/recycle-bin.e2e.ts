@@ -80,6 +80,12 @@ describe.each(DEVICES)('the recycle bin on the simulated %s phone', (device) => 
     await expect
       .poll(() => page.locator('[data-view="recycle-bin"] .q-infinite-scroll__loading').count())
       .toBe(0);
+
+    // A double tap on the header brings the list back to its top.
+    const scrollTop = () => page.locator('[data-view="recycle-bin"]').evaluate((list) => list.scrollTop);
+    expect(await scrollTop()).toBeGreaterThan(0);
+    await page.locator('.profile-sub-page__header').dblclick();
+    await expect.poll(scrollTop).toBe(0);
   });
 
   it('restores one, deletes one for good after a confirm, keeps one on cancel', async () => {

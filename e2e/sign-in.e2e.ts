@@ -182,3 +182,26 @@ describe('sign-in with phone and code', () => {
     expect(outside).toEqual([]);
   });
 });
+
+describe('sign-in on the web platform', () => {
+  it('keeps no sign-in and opens no database: a sign-in accepted by the server leads to the form again', async () => {
+    const { page } = browser();
+    await openApp(page, 'web');
+    await reachForm(page);
+    const phone = freshPhone();
+    const f = form(page);
+    await f.phone.fill(phone);
+    await f.getCode.click();
+    await f.code.fill(await smsCodeFor(phone));
+    await f.agree.click();
+    // Start-up found no sign-in already; the sign-in's own route ends the same way.
+    const toSignIn = 'No valid user login info found, redirect to login page';
+    const redirects = async () => (await nativeLogLines(page)).filter((line) => line === toSignIn).length;
+    const atStart = await redirects();
+    await f.signIn.click();
+    await expect.poll(redirects).toBe(atStart + 1);
+    await page.locator('[data-view="sign-in-form"]').waitFor();
+    expect(await page.locator('[data-screen="MainLayout"]').count()).toBe(0);
+    expect(await nativeLogLines(page)).toContain('Database is not supported in web');
+  });
+});

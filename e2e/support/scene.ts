@@ -6,7 +6,8 @@ import { PHONE_VIEWPORT } from './browser';
 import { giveDeviceInsets } from './device-insets';
 import { devServer, loginInfoOf, type TestAccount } from './dev-server';
 
-export type SceneDevice = 'android' | 'ios';
+/** A simulated phone, or the web platform (the app in a desktop browser). */
+export type SceneDevice = 'android' | 'ios' | 'web';
 
 export interface OpenSceneOptions {
   device?: SceneDevice;
@@ -18,7 +19,9 @@ export interface OpenSceneOptions {
 export async function openScene(page: Page, name: string, options: OpenSceneOptions = {}): Promise<void> {
   const query = new URLSearchParams({ scene: name, device: options.device ?? 'android', ...options.params });
   await page.setViewportSize(PHONE_VIEWPORT);
-  await giveDeviceInsets(page, options.device ?? 'android');
+  const device = options.device ?? 'android';
+  // A desktop browser has no safe-area insets.
+  if (device !== 'web') await giveDeviceInsets(page, device);
   await page.goto(`${inject('appUrl')}/e2e/harness/index.html?${query.toString()}`);
   await page.waitForFunction(() => window.__scene && window.__scene.status !== 'loading');
   const failure = await page.evaluate(() =>
@@ -41,6 +44,8 @@ export interface OpenSignedInSceneOptions extends OpenSceneOptions {
  * Opens a harness scene signed in, as the app stands after start-up with a stored sign-in: the
  * sign-in stored, the database open, the start-up sync done and the stores loaded. Gives the
  * account, whose records the test can seed beforehand or read afterwards through `devServer`.
+ * On the web platform, which keeps no sign-in and has no database, only the credentials and the
+ * user store's sign-in are set (e2e/harness/signed-in-start.ts).
  */
 export async function openSignedInScene(
   page: Page,

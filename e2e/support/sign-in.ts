@@ -11,9 +11,9 @@ export function freshPhone(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 }
 
-/** Opens the app on the simulated phone; a new one starts at the sign-in screen. */
-export async function openApp(page: Page, device: 'android' | 'ios' = 'android'): Promise<void> {
-  await giveDeviceInsets(page, device);
+/** Opens the app on the simulated phone (or the web platform); a new one starts at the sign-in screen. */
+export async function openApp(page: Page, device: 'android' | 'ios' | 'web' = 'android'): Promise<void> {
+  if (device !== 'web') await giveDeviceInsets(page, device);
   await page.goto(`${appUrl}/?device=${device}`);
   await page.locator('[data-screen="LoginLayout"], [data-screen="MainLayout"]').first().waitFor();
 }

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, defineComponent, h, inject, type Component, type Ref } from 'vue';
+import { defineAsyncComponent, inject, type Component, type Ref } from 'vue';
 
 export type ProfileView =
   | 'home'
@@ -33,12 +33,6 @@ export interface ProfileNavigation {
 }
 
 const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
-// The settings, notification, recycle-bin and about screens come later; until then they hold a place.
-const placeholder = (name: string): Component =>
-  defineAsyncComponent(async () => {
-    const { default: View } = await import('./ProfilePlaceholderView.vue');
-    return defineComponent({ name, setup: () => () => h(View, { name }) });
-  });
 
 /** Every sub-view of the profile, with its header. */
 export const profileViewTable: Readonly<Record<ProfileView, ProfileViewRow>> = {
@@ -56,7 +50,7 @@ export const profileViewTable: Readonly<Record<ProfileView, ProfileViewRow>> = {
     component: lazy(() => import('./DeleteAccount.vue')),
     titleKey: 'profile.delete_account.title',
   },
-  settings: { component: placeholder('AppSettings'), titleKey: 'settings.title' },
+  settings: { component: lazy(() => import('./AppSettings.vue')), titleKey: 'settings.title' },
   'fleeting-sync': {
     component: lazy(() => import('./FleetingSyncSetting.vue')),
     titleKey: 'settings.fleeting.sync_settings',

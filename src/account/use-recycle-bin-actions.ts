@@ -48,8 +48,7 @@ export function useRecycleBinActions() {
 
   async function restore(item: RecycleItem): Promise<void> {
     try {
-      await store.restoreItem(item);
-      logger.info(`RecycleBin: restored ${item.id}`);
+      if (await store.restoreItem(item)) logger.info(`RecycleBin: restored ${item.id}`);
     } catch (error) {
       logger.error(`RecycleBin: restore failed: ${errorText(error)}`);
       notices.error(t('profile.recycle_bin.restore_failed'));
@@ -68,8 +67,7 @@ export function useRecycleBinActions() {
       return;
     }
     try {
-      await store.deleteItem(item);
-      logger.info(`RecycleBin: deleted ${item.id}`);
+      if (await store.deleteItem(item)) logger.info(`RecycleBin: deleted ${item.id}`);
     } catch (error) {
       logger.error(`RecycleBin: delete failed: ${errorText(error)}`);
       notices.error(t('profile.recycle_bin.delete_failed'));

@@ -20,8 +20,9 @@ export function useRecycleBinExpiry() {
       }
       logger.info(`Found ${expired.length} expired recycle bin items`);
       for (const item of expired) {
-        await recycle.deleteItem(item);
-        logger.info(`Permanently deleted ${item.type} ${item.id} from recycle bin`);
+        if (await recycle.deleteItem(item)) {
+          logger.info(`Permanently deleted ${item.type} ${item.id} from recycle bin`);
+        }
       }
       logger.info(`Completed deletion of ${expired.length} expired recycle bin items`);
     } catch (error) {

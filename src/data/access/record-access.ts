@@ -95,6 +95,25 @@ export class RecordAccess<T extends SyncedRecord> {
   }
 
   /**
+   * Changes the row as stored now, only while `holds` is true of it, and saves it; the look-up
+   * and the write are one transaction, so nothing can change the row in between. The save pushes
+   * as any other. Returns the row read again, or null (nothing written) when no row has the id or
+   * it no longer holds. The list copy a screen acts on may be older than the row: it is not used.
+   */
+  async changeStoredIf(id: number, holds: (row: T) => boolean, change: (row: T) => void): Promise<T | null> {
+    const saved = await this.withManager((m) =>
+      m.transaction(async (tm) => {
+        const row = await tm.findOne(this.entity, { where: this.where({ id }) });
+        if (!row || !holds(row)) return false;
+        change(row);
+        await tm.save(this.entity, row as DeepPartial<T>);
+        return true;
+      }),
+    );
+    return saved ? this.getById(id) : null;
+  }
+
+  /**
    * Stores the records as ours in one unit. New rows go in together (`insertNewRows`), with the
    * mapper's insert events; rows that exist take the mapper's update path.
    */

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { toInstantMs } from '@/data/access/time-diff';
 import { Fleeting, FleetingSource, FleetingState, FleetingType, TranscribeState } from '@/data/records';
 import { useAttachmentStore } from './attachment-store';
 import { useFleetingStore } from './fleeting-store';
@@ -109,10 +110,13 @@ describe('fleeting list', () => {
     expect(store.fleetingList.map((n) => n.id)).toEqual([newer.id]);
     expect((await store.getRecycleBinFleetings()).map((n) => n.id)).toEqual([older.id]);
     const before = Date.now();
-    await store.restoreFleeting(older);
-    expect(Number(older.last_mod_time)).toBeGreaterThanOrEqual(before);
+    expect(await store.restoreFleeting(older)).toBe(true);
     expect(store.fleetingList.map((n) => n.id)).toEqual([newer.id, older.id]);
-    expect(Number((await stored(older.id))?.state)).toBe(FleetingState.Normal);
+    const row = await stored(older.id);
+    // The column keeps whole seconds.
+    expect(toInstantMs(row?.last_mod_time as string)).toBeGreaterThanOrEqual(before - (before % 1000));
+    expect(Number(row?.state)).toBe(FleetingState.Normal);
+    expect(await store.restoreFleeting(older)).toBe(false);
   });
 
   it('a blank search reads nothing; reset leaves nothing of the user', async () => {

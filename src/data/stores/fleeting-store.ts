@@ -145,20 +145,36 @@ export const useFleetingStore = defineStore('fleeting', () => {
     return found;
   }
 
-  async function restoreFleeting(note: Fleeting): Promise<void> {
-    note.state = FleetingState.Normal;
-    stampNow(note);
-    await access().save(toStorage(note));
-    await loadFleetingList();
-    logger.info(`Fleeting ${note.id} restored from recycle bin`);
+  /**
+   * Moves the note, as stored now, out of the recycle bin to `state`; null (nothing written) when it
+   * is no longer there: a pull or the expiry job may have restored or deleted it meanwhile.
+   */
+  function leaveRecycleBin(note: Fleeting, state: FleetingState): Promise<Fleeting | null> {
+    return access().changeStoredIf(
+      note.id,
+      (row) => toEnumNumber(row.state) === FleetingState.InRecycleBin,
+      (row) => {
+        row.state = state;
+        stampNow(row);
+      },
+    );
   }
 
-  async function permanentlyDeleteFleeting(note: Fleeting): Promise<void> {
-    note.state = FleetingState.Deleted;
-    stampNow(note);
-    await access().save(toStorage(note));
-    await useAttachmentStore().markAttachmentsAsDeletedForFleeting(note);
+  /** Back to Normal and into the list; false when the note had already left the recycle bin. */
+  async function restoreFleeting(note: Fleeting): Promise<boolean> {
+    if (!(await leaveRecycleBin(note, FleetingState.Normal))) return false;
+    await loadFleetingList();
+    logger.info(`Fleeting ${note.id} restored from recycle bin`);
+    return true;
+  }
+
+  /** State Deleted (the row stays), its files marked Deleted; false when it had already left the bin. */
+  async function permanentlyDeleteFleeting(note: Fleeting): Promise<boolean> {
+    const stored = await leaveRecycleBin(note, FleetingState.Deleted);
+    if (!stored) return false;
+    await useAttachmentStore().markAttachmentsAsDeletedForFleeting(stored);
     logger.info(`Fleeting ${note.id} permanently deleted`);
+    return true;
   }
 
   /** Transcriptions under way by note id: every card of a note shares one request. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Memo, MemoState, type User } from '@/data/records';
 import { useAttachmentStore } from './attachment-store';
 import { useMemoStore } from './memo-store';
-import { useStoreDevice } from './testing/store-test-kit';
+import { refuseUpdates, useStoreDevice } from './testing/store-test-kit';
 
 const kit = useStoreDevice();
 
@@ -107,14 +107,16 @@ describe('memo list paging', () => {
     expect(Number(row?.state)).toBe(MemoState.Normal);
   });
 
-  it('restore and permanent deletion pass their failures on', async () => {
+  it('restore and permanent deletion pass their failures on; the memo stays in the bin', async () => {
     const { store } = await signedInStore();
     const [memo] = await saveAll(store, ['broken']);
-    const unstorable = { ...memo!, html_content: null } as unknown as Memo;
-    await expect(store.restoreMemo({ ...unstorable })).rejects.toThrow();
-    await expect(store.permanentlyDeleteMemo({ ...unstorable })).rejects.toThrow();
+    await store.deleteMemo(memo!);
+    const allow = await refuseUpdates('memo');
+    await expect(store.restoreMemo(memo!)).rejects.toThrow('disk I/O error');
+    await expect(store.permanentlyDeleteMemo(memo!)).rejects.toThrow('disk I/O error');
+    await allow();
     const [row] = await kit.phone.sql('SELECT state FROM memo WHERE id = ?', [memo!.id]);
-    expect(Number(row?.state)).toBe(MemoState.Normal);
+    expect(Number(row?.state)).toBe(MemoState.InRecycleBin);
   });
 
   it('reset leaves nothing of the user and refuses saves', async () => {

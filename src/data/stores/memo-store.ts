@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { computed, ref, shallowRef, toRaw } from 'vue';
 import { MemoDataAccess, DEFAULT_PAGE_LIMIT, type InstantInput } from '@/data/access/memo-data-access';
 import { appDataSource } from '@/data/database';
-import { MemoState, User, type Memo } from '@/data/records';
+import { MemoState, toEnumNumber, User, type Memo } from '@/data/records';
 import { apiClient } from '@/shell/api/api-client';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
@@ -250,14 +250,13 @@ export const useMemoStore = defineStore('memo', () => {
   }
 
   /** Saves a state change of the memo; failures are logged with `failure` and passed on. */
-  async function storeState(memo: Memo, state: MemoState, failure: string, after?: () => Promise<void>) {
+  async function storeState(memo: Memo, state: MemoState, failure: string) {
     const memos = access();
     if (!memos) return;
     const before = memo.state;
     try {
       memo.state = state;
       await memos.save(memoToStorage(memo));
-      await after?.();
       await refreshMemoCount();
     } catch (error) {
       // A later save of this object must not store the state that failed to land.
@@ -293,20 +292,54 @@ export const useMemoStore = defineStore('memo', () => {
     return found;
   }
 
-  /** Back to Normal; the memo shows in the list after its next reload. Failures are passed on. */
-  async function restoreMemo(memo: Memo): Promise<void> {
-    if (!access()) return;
-    await storeState(memo, MemoState.Normal, 'Failed to restore memo: ');
-    logger.info(`Memo ${memo.id} restored`);
+  /**
+   * Moves the memo, as stored now, out of the recycle bin to `state`, then runs `after`; false
+   * (nothing written) when it is no longer there: a pull or the expiry job may have restored or
+   * deleted it meanwhile. Failures are logged with `failure` and passed on.
+   */
+  async function leaveRecycleBin(
+    memo: Memo,
+    state: MemoState,
+    failure: string,
+    after?: (stored: Memo) => Promise<void>,
+  ): Promise<boolean> {
+    const memos = access();
+    if (!memos) return false;
+    try {
+      const stored = await memos.changeStoredIf(
+        memo.id,
+        (row) => toEnumNumber(row.state) === MemoState.InRecycleBin,
+        (row) => {
+          row.state = state;
+        },
+      );
+      if (!stored) return false;
+      await after?.(stored);
+      await refreshMemoCount();
+      return true;
+    } catch (error) {
+      logger.error(`${failure}${errorText(error)}`);
+      throw error;
+    }
   }
 
-  /** State Deleted (the row stays) and its attachments marked Deleted. Failures are passed on. */
-  async function permanentlyDeleteMemo(memo: Memo): Promise<void> {
-    if (!access()) return;
-    await storeState(memo, MemoState.Deleted, 'Failed to permanently delete memo: ', () =>
-      useAttachmentStore().markAttachmentsAsDeletedForMemo(memo),
+  /** Back to Normal; it shows in the list after its next reload. False when it had already left the bin. */
+  async function restoreMemo(memo: Memo): Promise<boolean> {
+    if (!(await leaveRecycleBin(memo, MemoState.Normal, 'Failed to restore memo: '))) return false;
+    logger.info(`Memo ${memo.id} restored`);
+    return true;
+  }
+
+  /** State Deleted (the row stays), its attachments marked Deleted. False when it had already left the bin. */
+  async function permanentlyDeleteMemo(memo: Memo): Promise<boolean> {
+    const deleted = await leaveRecycleBin(
+      memo,
+      MemoState.Deleted,
+      'Failed to permanently delete memo: ',
+      (stored) => useAttachmentStore().markAttachmentsAsDeletedForMemo(stored),
     );
-    logger.info(`Memo ${memo.id} deleted`);
+    if (deleted) logger.info(`Memo ${memo.id} deleted`);
+    return deleted;
   }
 
   function $reset(): void {

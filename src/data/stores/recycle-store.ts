@@ -101,46 +101,63 @@ export const useRecycleStore = defineStore('recycle', () => {
     recycleItems.value = recycleItems.value.filter((listed) => listed.id !== item.id);
   }
 
-  function deleteForGood(item: RecycleItem): Promise<void> {
+  /**
+   * Runs the action, which acts only on a record still in the recycle bin as stored, and drops
+   * the item from both lists either way. False when the record had left the bin meanwhile.
+   */
+  async function settle(item: RecycleItem, act: (item: RecycleItem) => Promise<boolean>): Promise<boolean> {
+    const acted = await act(item);
+    if (!acted) logger.warn(`Item ${item.id} is no longer in the recycle bin, skipped`);
+    drop(item);
+    return acted;
+  }
+
+  function restoreStored(item: RecycleItem): Promise<boolean> {
+    return item.type === 'fleeting'
+      ? useFleetingStore().restoreFleeting(item.originalData)
+      : useMemoStore().restoreMemo(item.originalData);
+  }
+
+  function deleteForGood(item: RecycleItem): Promise<boolean> {
     return item.type === 'fleeting'
       ? useFleetingStore().permanentlyDeleteFleeting(item.originalData)
       : useMemoStore().permanentlyDeleteMemo(item.originalData);
   }
 
-  async function restoreItem(item: RecycleItem): Promise<void> {
+  /** False when the record had already left the recycle bin: it is then only dropped from the list. */
+  async function restoreItem(item: RecycleItem): Promise<boolean> {
     try {
-      if (item.type === 'fleeting') await useFleetingStore().restoreFleeting(item.originalData);
-      else await useMemoStore().restoreMemo(item.originalData);
-      drop(item);
+      return await settle(item, restoreStored);
     } catch (error) {
       logger.error(`Failed to restore item ${item.id}: ${errorText(error)}`);
       throw error;
     }
   }
 
-  async function deleteItem(item: RecycleItem): Promise<void> {
+  /** False when the record had already left the recycle bin: it is then only dropped from the list. */
+  async function deleteItem(item: RecycleItem): Promise<boolean> {
     try {
-      await deleteForGood(item);
-      drop(item);
+      return await settle(item, deleteForGood);
     } catch (error) {
       logger.error(`Failed to delete item ${item.id}: ${errorText(error)}`);
       throw error;
     }
   }
 
+  /** Deletes every listed item for good, one by one; the count of those it deleted. */
   async function clearAll(): Promise<number> {
     const items = [...allItems.value];
+    let deleted = 0;
     try {
       for (const item of items) {
-        await deleteForGood(item);
         // Dropped one by one: a failure part-way leaves only what is still in the bin listed.
-        drop(item);
+        if (await settle(item, deleteForGood)) deleted += 1;
       }
       allItems.value = [];
       recycleItems.value = [];
       hasMore.value = false;
       currentPage.value = 0;
-      return items.length;
+      return deleted;
     } catch (error) {
       logger.error(`Failed to clear all items: ${errorText(error)}`);
       throw error;

@@ -63,3 +63,17 @@ export function useStoreDevice(): { readonly server: DevServer; readonly phone: 
     },
   };
 }
+
+/**
+ * Makes the database engine refuse every update of the table's rows, as a failing disk would,
+ * with "disk I/O error"; the returned function lifts it.
+ */
+export async function refuseUpdates(table: string): Promise<() => Promise<void>> {
+  const trigger = `refuse_updates_${table}`;
+  await sql(
+    `CREATE TRIGGER ${trigger} BEFORE UPDATE ON ${table} BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+  );
+  return async () => {
+    await sql(`DROP TRIGGER ${trigger}`);
+  };
+}
