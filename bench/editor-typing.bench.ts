@@ -36,7 +36,7 @@ async function typingTimes(
     },
   );
   const body = page.locator('.content-section .k-kelvani-editor');
-  await body.click({ position: { x: 40, y: 20 } });
+  await body.tap({ position: { x: 40, y: 20 } });
   await page.keyboard.press('End');
   for (let i = 0; i < WARM_UP_KEYS; i += 1) await page.keyboard.type('w', { delay: KEY_GAP_MS });
   await page.waitForTimeout(500);
@@ -65,7 +65,12 @@ export default async function editorTyping(): Promise<void> {
     args: ['--disable-gpu'],
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // A phone's touch screen: a mouse resting over the text would add a hover test to each frame.
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
     const figures: { label: string; median: number; p95: number; size: number }[] = [];
     for (const { label, bytes } of SIZES) {
       const { times, size } = await typingTimes(page, `http://127.0.0.1:${port}`, bytes);

@@ -10,13 +10,11 @@ import { clipboard } from '@milkdown/kit/plugin/clipboard';
 import { history } from '@milkdown/kit/plugin/history';
 import { listener } from '@milkdown/kit/plugin/listener';
 import { imageAttr, insertImageCommand } from '@milkdown/kit/preset/commonmark';
-import { highlight, highlightPluginConfig } from '@milkdown/plugin-highlight';
 import { katexOptionsCtx, math } from '@milkdown/plugin-math';
-import { common, createLowlight } from 'lowlight';
-import { createParser, type Parser } from 'prosemirror-highlight/lowlight';
 import type { Platform } from '@/bridge';
 import { androidTaskListFix } from './plugins/android-task-list-fix';
 import { audioCommandSet } from './plugins/audio-node';
+import { codeHighlight } from './plugins/code-highlight';
 import { editorPlatformCtx } from './plugins/editor-platform';
 import { fidelityListItemSchema } from './plugins/fidelity-schema';
 import { commonmarkPreset, gfmPreset, markdownImageSchema } from './plugins/framework-schema';
@@ -34,13 +32,6 @@ import { textMarkerSet } from './plugins/text-marker';
 /** Style class of the editor element, shared with rendered memo content. */
 export const EDITOR_CLASS = 'k-kelvani-editor';
 
-const lowlight = createLowlight(common);
-const colourCode = createParser(lowlight);
-
-/** A block in a language outside the common set stays uncoloured, without an error each time. */
-const codeParser: Parser = (block) =>
-  block.language && !lowlight.registered(block.language) ? [] : colourCode(block);
-
 /**
  * The editor's plug-ins in installation order; one named twice is installed once, at its
  * first place (the schema items the presets already bring are repeated here on purpose).
@@ -51,7 +42,7 @@ export function editorPlugins(): MilkdownPlugin[] {
     commonmarkPreset,
     gfmPreset,
     math,
-    highlight,
+    codeHighlight,
     clipboard,
     history,
     listener,
@@ -99,7 +90,6 @@ export function configureEditor(ctx: Ctx, setup: EditorSetup): void {
   ctx.set(editorPlatformCtx.key, setup.platform);
   // Untrusted formulas: errors render in place, no HTML commands, no MathML.
   ctx.set(katexOptionsCtx.key, { throwOnError: false, output: 'html', trust: false });
-  ctx.set(highlightPluginConfig.key, { parser: codeParser });
   ctx.update(remarkStringifyOptionsCtx, (previous) => {
     const text = previous.handlers?.text as Handle | undefined;
     return {

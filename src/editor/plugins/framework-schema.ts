@@ -9,6 +9,7 @@ import {
   paragraphSchema,
   sanitizeLinkHref,
   strongSchema,
+  syncHeadingIdPlugin,
 } from '@milkdown/kit/preset/commonmark';
 import { extendListItemSchemaForTask, gfm } from '@milkdown/kit/preset/gfm';
 import type { MilkdownPlugin } from '@milkdown/kit/ctx';
@@ -22,6 +23,7 @@ import {
   fidelityStrongSchema,
   linkWithText,
 } from './fidelity-schema';
+import { syncHeadingIds } from './heading-id';
 
 // The app's own scheme: memo links may carry it, and the framework's link cleaning
 // (web and contact schemes only) would blank them.
@@ -117,7 +119,8 @@ const replaced = (preset: MilkdownPlugin[], replacements: Replacement[]): Milkdo
 
 /**
  * The framework's CommonMark preset with the app's link mark, code block and image in place,
- * and the items whose reading or writing would lose what the user wrote.
+ * and the items whose reading or writing would lose what the user wrote; heading ids are
+ * kept by a sync that walks the document only after a change that met a heading.
  */
 export const commonmarkPreset: MilkdownPlugin[] = replaced(commonmark, [
   [linkSchema, memoLinkSchema],
@@ -128,6 +131,7 @@ export const commonmarkPreset: MilkdownPlugin[] = replaced(commonmark, [
   [blockquoteSchema, fidelityBlockquoteSchema],
   [emphasisSchema, fidelityEmphasisSchema],
   [strongSchema, fidelityStrongSchema],
+  [[syncHeadingIdPlugin], [syncHeadingIds]],
 ]);
 
 /** The framework's GFM preset with list items that write no filler paragraph. */

@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { TextSelection } from '@milkdown/kit/prose/state';
-import { DOMParser } from '@milkdown/kit/prose/model';
 import { undo } from '@milkdown/kit/prose/history';
 import type { DecorationSet, EditorView } from '@milkdown/kit/prose/view';
-import { caretAfter, pressKey, typeInto } from '../testing/editor-input';
+import { caretAfter, paste, pressKey, select, typeInto } from '../testing/editor-input';
 import { createTestEditor, type TestEditor } from '../testing/test-editor';
 import { TAG_HIGHLIGHT_KEY, tagDecorations } from './tag-highlight';
 
@@ -48,25 +46,10 @@ describe('tag highlight', () => {
 const spans = (set: DecorationSet | undefined) =>
   (set?.find() ?? []).map(({ from, to, spec }) => ({ from, to, spec }));
 
-/** Selects from the end of the first text to the end of the second. */
-function select(view: EditorView, from: string, to: string): void {
-  const start = caretAfter(view, from);
-  const end = caretAfter(view, to);
-  view.dispatch(view.state.tr.setSelection(TextSelection.create(view.state.doc, start, end)));
-}
-
 const bold = (view: EditorView): void => {
   const { from, to } = view.state.selection;
   view.dispatch(view.state.tr.addMark(from, to, view.state.schema.marks.strong!.create()));
 };
-
-/** Puts the HTML in place of the selection, as a paste parsed by the schema would. */
-function paste(view: EditorView, html: string): void {
-  const holder = document.createElement('div');
-  holder.innerHTML = html;
-  const slice = DOMParser.fromSchema(view.state.schema).parseSlice(holder);
-  view.dispatch(view.state.tr.replaceSelection(slice));
-}
 
 describe('tag highlight while editing', () => {
   const md = 'see #work and #读书\n\nmore #todo here\n\n```\n#code\n```\n\nlast #end';

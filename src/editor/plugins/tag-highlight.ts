@@ -3,6 +3,7 @@ import { Plugin, PluginKey, type Transaction } from '@milkdown/kit/prose/state';
 import { Decoration, DecorationSet } from '@milkdown/kit/prose/view';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { HASH_TAG_CLASS, HASHTAG_BOUNDED_PATTERN } from '@/data/content/hashtag';
+import { changedRanges, touchedTextblocks } from './changed-blocks';
 
 const isCode = (node: ProseNode): boolean => node.type.name === 'code_block' || node.type.name === 'code';
 
@@ -25,42 +26,6 @@ export function tagDecorations(doc: ProseNode): DecorationSet {
   const found: Decoration[] = [];
   collectTags(doc, 0, found);
   return DecorationSet.create(doc, found);
-}
-
-/** The ranges of `tr.doc` the transaction may have changed, marks and attributes included. */
-function changedRanges(tr: Transaction): [number, number][] {
-  const ranges: [number, number][] = [];
-  tr.steps.forEach((step, index) => {
-    const after = tr.mapping.slice(index + 1);
-    step.getMap().forEach((_oldStart, _oldEnd, newStart, newEnd) => {
-      ranges.push([after.map(newStart, -1), after.map(newEnd, 1)]);
-    });
-    // Mark steps change text without moving positions, so their maps are empty.
-    const { from, to } = step as { from?: unknown; to?: unknown };
-    if (typeof from === 'number' && typeof to === 'number') {
-      const rest = tr.mapping.slice(index);
-      ranges.push([rest.map(from, -1), rest.map(to, 1)]);
-    }
-  });
-  return ranges;
-}
-
-/** The text blocks of `doc` that meet the ranges or border them, by their start position. */
-function touchedTextblocks(doc: ProseNode, ranges: [number, number][]): Map<number, ProseNode> {
-  const blocks = new Map<number, ProseNode>();
-  const size = doc.content.size;
-  for (const [from, to] of ranges) {
-    doc.nodesBetween(
-      Math.max(0, Math.min(from, to) - 1),
-      Math.min(size, Math.max(from, to) + 1),
-      (node, pos) => {
-        if (!node.isTextblock) return true;
-        blocks.set(pos, node);
-        return false;
-      },
-    );
-  }
-  return blocks;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { DOMParser } from '@milkdown/kit/prose/model';
 import { TextSelection } from '@milkdown/kit/prose/state';
 import type { EditorView } from '@milkdown/kit/prose/view';
 
@@ -31,4 +32,19 @@ export function caretAfter(view: EditorView, text: string): number {
 export function pressKey(view: EditorView, key: string): boolean {
   const event = new KeyboardEvent('keydown', { key, cancelable: true });
   return view.someProp('handleKeyDown', (handler) => handler(view, event)) ?? false;
+}
+
+/** Selects from the end of the first text to the end of the second. */
+export function select(view: EditorView, from: string, to: string): void {
+  const start = caretAfter(view, from);
+  const end = caretAfter(view, to);
+  view.dispatch(view.state.tr.setSelection(TextSelection.create(view.state.doc, start, end)));
+}
+
+/** Puts the HTML in place of the selection, as a paste parsed by the schema would. */
+export function paste(view: EditorView, html: string): void {
+  const holder = document.createElement('div');
+  holder.innerHTML = html;
+  const slice = DOMParser.fromSchema(view.state.schema).parseSlice(holder);
+  view.dispatch(view.state.tr.replaceSelection(slice));
 }
