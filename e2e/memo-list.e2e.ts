@@ -130,7 +130,7 @@ describe('memo list in the browser', () => {
       ((await sceneValue<{ name: string }[]>(page, 'events')) ?? []).map((event) => event.name);
     await tagged.locator('.hashTag').click();
     await expect.poll(names).toEqual(['tag-click']);
-    await tagged.locator('.memo-card__time').dblclick();
+    await tagged.locator('.note-card__time').dblclick();
     await expect.poll(names).toEqual(['tag-click', 'edit']);
     const [tag] = await sceneValue<{ payload: unknown }[]>(page, 'events');
     expect(tag?.payload).toBe('work/plan');

@@ -108,7 +108,7 @@ describe('memo viewer', () => {
     const sizes = await page.evaluate(() => {
       const sheet = document.querySelector('.memo-viewer.bottom-sheet__panel--visible')!;
       const content = sheet.querySelector<HTMLElement>('.bottom-sheet__content')!;
-      const card = sheet.querySelector<HTMLElement>('.memo-card__content')!;
+      const card = sheet.querySelector<HTMLElement>('.note-card__content')!;
       return {
         panel: sheet.getBoundingClientRect().height,
         scrollHeight: content.scrollHeight,

@@ -16,7 +16,7 @@ beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
     configurable: true,
     get(this: HTMLElement) {
-      return this.classList.contains('memo-card__content') ? TALL : 0;
+      return this.classList.contains('note-card__content') ? TALL : 0;
     },
   });
 });
@@ -60,7 +60,7 @@ function tap(target: Element | null | undefined): void {
   target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 }
 
-const contentBox = () => document.querySelector('.memo-card__content');
+const contentBox = () => document.querySelector('.note-card__content');
 const isExpanded = () => contentBox()?.classList.contains('expanded') ?? false;
 /** Past the 200 ms tap timer and the two frames of an expansion. */
 const settle = () => vi.advanceTimersByTimeAsync(300);
@@ -165,7 +165,7 @@ describe('what the card shows', () => {
     const box = card.find('[data-part="content"]');
     expect(card.find('.memo-card__empty').exists()).toBe(shows === 'empty');
     expect(box.exists()).toBe(shows === 'paragraph');
-    expect(card.find('.memo-card__audio').exists()).toBe(html === CLIP);
+    expect(card.find('.note-card__audio').exists()).toBe(html === CLIP);
   });
 
   it('renders stored HTML sanitised', async () => {
@@ -179,7 +179,7 @@ describe('what the card shows', () => {
   it('shows the title line only for a memo with a title, and the time in the user zone', async () => {
     const card = await mountCard({ title: 'Plan', gcreate_time: '2026-03-01 10:00:00' });
     expect(card.find('.memo-card__title').text()).toBe('Plan');
-    expect(card.find('.memo-card__time').text()).toMatch(/^2026-03-01 \d\d:00:00$/);
+    expect(card.find('.note-card__time').text()).toMatch(/^2026-03-01 \d\d:00:00$/);
     const plain = await mountCard({ title: '' });
     expect(plain.find('.memo-card__title').exists()).toBe(false);
   });

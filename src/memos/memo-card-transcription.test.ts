@@ -118,7 +118,7 @@ describe('transcription of a voice memo on its card', () => {
     expect(world.post).not.toHaveBeenCalled();
     await at(1);
     expect(world.post).toHaveBeenCalledTimes(1);
-    expect(card.find('.memo-card__transcribing').exists()).toBe(true);
+    expect(card.find('.note-card__transcribing').exists()).toBe(true);
     await at(2000);
     expect(world.post).toHaveBeenCalledTimes(1);
     expect(world.saved.map((memo) => memo.transcribed)).toEqual([TranscribeState.Success]);
@@ -134,7 +134,7 @@ describe('transcription of a voice memo on its card', () => {
       return saved;
     });
     await at(50);
-    expect(card.find('.memo-card__transcribing').exists()).toBe(false);
+    expect(card.find('.note-card__transcribing').exists()).toBe(false);
     expect(card.find('[data-part="transcript"]').text()).toBe('said <this>');
   });
 
@@ -223,7 +223,7 @@ describe('transcription of a voice memo on its card', () => {
     const world = phone({ uploaded: false });
     const card = mountCard(world);
     await at(MONITOR_LIMIT_MS - 10);
-    expect(card.find('.memo-card__transcribing').exists()).toBe(true);
+    expect(card.find('.note-card__transcribing').exists()).toBe(true);
     await at(10);
     expect(card.find('[data-action="retry-transcription"]').exists()).toBe(true);
     const polls = world.lookups.mock.calls.length;

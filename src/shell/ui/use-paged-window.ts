@@ -1,34 +1,39 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
-import { staggerDelay } from '@/memos/stagger';
 import { logger } from '@/shell/logging/logger';
+import { staggerDelay } from './stagger';
 
 const SETTLE_BEFORE_SHOWING_MS = 50;
 const RETURN_ANIMATION_PAUSE_MS = 300;
 const ENTER_MS = 350;
 const ENTER_STEP_MS = 50;
 
-// Set on the first mount of any fleeting list in this run: a returning list starts without animations.
-let listMountedBefore = false;
+// The kinds of list mounted once in this run: a returning list starts without animations.
+const mountedBefore = new Set<string>();
 
 /**
  * The shown slice of a long list: a page more per request, back to the first page when the
- * scroll target is at its very top, and the cards' entrance delays.
+ * scroll target is at its very top, and the cards' entrance delays. A list whose source holds
+ * more than it has handed over says so with `moreBeyond` and brings it in with `fetchMore`.
  */
 export function usePagedWindow<T>(options: {
+  kind: string;
   items: () => readonly T[];
   pageSize: number;
   scrollTarget: () => HTMLElement | null;
+  moreBeyond?: () => boolean;
+  fetchMore?: () => Promise<void>;
 }) {
-  const { pageSize } = options;
+  const { kind, pageSize } = options;
   const shownCount = ref(pageSize);
   const resetKey = ref(0);
   const firstLoad = ref(true);
   const firstRender = ref(false);
-  const animations = ref(!listMountedBefore);
+  const animations = ref(!mountedBefore.has(kind));
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const shown = computed(() => options.items().slice(0, shownCount.value)) as Readonly<Ref<T[]>>;
-  const hasMore = computed(() => shownCount.value < options.items().length);
+  const moreBeyond = () => options.moreBeyond?.() ?? false;
+  const hasMore = computed(() => shownCount.value < options.items().length || moreBeyond());
 
   function later(ms: number, run: () => void): void {
     const timer = setTimeout(() => {
@@ -45,6 +50,7 @@ export function usePagedWindow<T>(options: {
   async function loadMore(_index: number, done: (stop?: boolean) => void): Promise<void> {
     firstLoad.value = false;
     await nextTick();
+    if (shownCount.value >= options.items().length && moreBeyond()) await options.fetchMore?.();
     await new Promise<void>((resolve) => later(SETTLE_BEFORE_SHOWING_MS, resolve));
     shownCount.value += pageSize;
     done(!hasMore.value);
@@ -70,8 +76,8 @@ export function usePagedWindow<T>(options: {
     target?.addEventListener('scroll', backToFirstPage, { passive: true });
   });
   onMounted(() => {
-    if (listMountedBefore) later(RETURN_ANIMATION_PAUSE_MS, () => (animations.value = true));
-    listMountedBefore = true;
+    if (mountedBefore.has(kind)) later(RETURN_ANIMATION_PAUSE_MS, () => (animations.value = true));
+    mountedBefore.add(kind);
     options.scrollTarget()?.addEventListener('scroll', backToFirstPage, { passive: true });
   });
   onBeforeUnmount(() => {
