@@ -101,6 +101,23 @@ async function pass(page: Page, words: string[]): Promise<void> {
   await page.locator('[data-action="review-check"]').click();
 }
 
+/** Answers and leaves every card left until the day's review is complete. */
+async function passRemainingCards(page: Page): Promise<void> {
+  const complete = page.locator('[data-part="review-complete"]');
+  const next = page.locator('[data-action="review-next"]');
+  for (let cards = 0; cards < 30 && !(await complete.isVisible()); cards++) {
+    if (!(await next.isVisible())) await pass(page, await answers(page));
+    await next.click();
+    await expect
+      .poll(
+        async () =>
+          (await complete.isVisible()) ||
+          (await page.locator('[data-action="review-check"], [data-action="review-next"]').count()) > 0,
+      )
+      .toBe(true);
+  }
+}
+
 describe('daily review', () => {
   it.each(['android', 'ios'] as const)(
     'on %s: fill, fail, pass, complete, and reopen to the completed view',
@@ -117,19 +134,7 @@ describe('daily review', () => {
       await pass(page, words);
       await page.getByText('太棒了！').waitFor();
       await shot(page, `${device}-passed`);
-      const complete = page.locator('[data-part="review-complete"]');
-      const next = page.locator('[data-action="review-next"]');
-      for (let cards = 0; cards < 30 && !(await complete.isVisible()); cards++) {
-        if (!(await next.isVisible())) await pass(page, await answers(page));
-        await next.click();
-        await expect
-          .poll(
-            async () =>
-              (await complete.isVisible()) ||
-              (await page.locator('[data-action="review-check"], [data-action="review-next"]').count()) > 0,
-          )
-          .toBe(true);
-      }
+      await passRemainingCards(page);
       await page.locator('[data-part="review-complete"]').waitFor();
       const total = await inApp<number>(
         page,
@@ -232,19 +237,7 @@ describe('daily review', () => {
     await page.keyboard.type(' 改');
     await page.locator('.memo-edit-overlay__save').click();
     await page.locator('.memo-edit-overlay').waitFor({ state: 'hidden' });
-    const complete = page.locator('[data-part="review-complete"]');
-    const next = page.locator('[data-action="review-next"]');
-    for (let cards = 0; cards < 30 && !(await complete.isVisible()); cards++) {
-      if (!(await next.isVisible())) await pass(page, await answers(page));
-      await next.click();
-      await expect
-        .poll(
-          async () =>
-            (await complete.isVisible()) ||
-            (await page.locator('[data-action="review-check"], [data-action="review-next"]').count()) > 0,
-        )
-        .toBe(true);
-    }
+    await passRemainingCards(page);
     await expect.poll(() => page.locator('[data-figure="iterations"] strong').textContent()).toBe('1');
   });
 

@@ -1,5 +1,6 @@
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import type { Transaction } from '@milkdown/kit/prose/state';
+import type { Decoration, DecorationSet } from '@milkdown/kit/prose/view';
 
 /** The ranges of `tr.doc` the transaction may have changed, marks and attributes included. */
 export function changedRanges(tr: Transaction): [number, number][] {
@@ -35,4 +36,26 @@ export function touchedTextblocks(doc: ProseNode, ranges: [number, number][]): M
     );
   }
   return blocks;
+}
+
+/**
+ * The decorations of `tr.doc` from those of the document before it: each text block the
+ * transaction touched gets its decorations from `decorate` again, every other decoration only
+ * moves with its text.
+ */
+export function remapBlockDecorations(
+  decorations: DecorationSet,
+  tr: Transaction,
+  decorate: (block: ProseNode, pos: number, doc: ProseNode) => Decoration[],
+): DecorationSet {
+  if (!tr.docChanged) return decorations;
+  let next = decorations.map(tr.mapping, tr.doc);
+  const stale: Decoration[] = [];
+  const found: Decoration[] = [];
+  for (const [pos, block] of touchedTextblocks(tr.doc, changedRanges(tr))) {
+    stale.push(...next.find(pos + 1, pos + block.nodeSize - 1));
+    found.push(...decorate(block, pos, tr.doc));
+  }
+  if (stale.length) next = next.remove(stale);
+  return found.length ? next.add(tr.doc, found) : next;
 }

@@ -7,7 +7,7 @@ import { common, createLowlight } from 'lowlight';
 import { createParser } from 'prosemirror-highlight/lowlight';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
-import { changedRanges, touchedTextblocks } from './changed-blocks';
+import { remapBlockDecorations } from './changed-blocks';
 
 const lowlight = createLowlight(common);
 const colourCode = createParser(lowlight);
@@ -41,21 +41,11 @@ export function codeDecorations(doc: ProseNode): DecorationSet {
   return DecorationSet.create(doc, found);
 }
 
-/**
- * The decorations of `tr.doc` from those of the document before it: the code blocks the
- * transaction touched are coloured again, every other decoration only moves with its text.
- */
+/** The decorations of `tr.doc`: the code blocks the transaction touched are coloured again. */
 export function mapCodeDecorations(decorations: DecorationSet, tr: Transaction): DecorationSet {
-  if (!tr.docChanged) return decorations;
-  let next = decorations.map(tr.mapping, tr.doc);
-  const stale: Decoration[] = [];
-  const found: Decoration[] = [];
-  for (const [pos, block] of touchedTextblocks(tr.doc, changedRanges(tr))) {
-    stale.push(...next.find(pos + 1, pos + block.nodeSize - 1));
-    if (isCodeBlock(block)) found.push(...colouredBlock(block, pos));
-  }
-  if (stale.length) next = next.remove(stale);
-  return found.length ? next.add(tr.doc, found) : next;
+  return remapBlockDecorations(decorations, tr, (block, pos) =>
+    isCodeBlock(block) ? colouredBlock(block, pos) : [],
+  );
 }
 
 export const CODE_HIGHLIGHT_KEY = new PluginKey<DecorationSet>('codeHighlight');

@@ -3,7 +3,7 @@ import { Plugin, PluginKey, type Transaction } from '@milkdown/kit/prose/state';
 import { Decoration, DecorationSet } from '@milkdown/kit/prose/view';
 import type { Node as ProseNode } from '@milkdown/kit/prose/model';
 import { HASH_TAG_CLASS, HASHTAG_BOUNDED_PATTERN } from '@/data/content/hashtag';
-import { changedRanges, touchedTextblocks } from './changed-blocks';
+import { remapBlockDecorations } from './changed-blocks';
 
 const isCode = (node: ProseNode): boolean => node.type.name === 'code_block' || node.type.name === 'code';
 
@@ -28,21 +28,13 @@ export function tagDecorations(doc: ProseNode): DecorationSet {
   return DecorationSet.create(doc, found);
 }
 
-/**
- * The decorations of `tr.doc` from those of the document before it: the text blocks the
- * transaction touched are scanned again, every other decoration only moves with its text.
- */
+/** The decorations of `tr.doc`: the text blocks the transaction touched are scanned again. */
 export function mapTagDecorations(decorations: DecorationSet, tr: Transaction): DecorationSet {
-  if (!tr.docChanged) return decorations;
-  let next = decorations.map(tr.mapping, tr.doc);
-  const stale: Decoration[] = [];
-  const found: Decoration[] = [];
-  for (const [pos, block] of touchedTextblocks(tr.doc, changedRanges(tr))) {
-    stale.push(...next.find(pos + 1, pos + block.nodeSize - 1));
-    if (!isCode(block) && !isInCode(tr.doc, pos)) collectTags(block, pos + 1, found);
-  }
-  next = next.remove(stale);
-  return found.length ? next.add(tr.doc, found) : next;
+  return remapBlockDecorations(decorations, tr, (block, pos, doc) => {
+    const found: Decoration[] = [];
+    if (!isCode(block) && !isInCode(doc, pos)) collectTags(block, pos + 1, found);
+    return found;
+  });
 }
 
 /** Whether a code node encloses the node at `pos`, which a full scan would not enter. */
