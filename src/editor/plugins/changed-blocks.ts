@@ -3,7 +3,7 @@ import type { Transaction } from '@milkdown/kit/prose/state';
 import type { Decoration, DecorationSet } from '@milkdown/kit/prose/view';
 
 /** The ranges of `tr.doc` the transaction may have changed, marks and attributes included. */
-export function changedRanges(tr: Transaction): [number, number][] {
+function changedRanges(tr: Transaction): [number, number][] {
   const ranges: [number, number][] = [];
   tr.steps.forEach((step, index) => {
     const after = tr.mapping.slice(index + 1);
@@ -21,7 +21,7 @@ export function changedRanges(tr: Transaction): [number, number][] {
 }
 
 /** The text blocks of `doc` that meet the ranges or border them, by their start position. */
-export function touchedTextblocks(doc: ProseNode, ranges: [number, number][]): Map<number, ProseNode> {
+function touchedTextblocks(doc: ProseNode, ranges: [number, number][]): Map<number, ProseNode> {
   const blocks = new Map<number, ProseNode>();
   const size = doc.content.size;
   for (const [from, to] of ranges) {
