@@ -46,8 +46,10 @@ export const syncHeadingIds = $prose((ctx: Ctx) => {
     const tr = view.state.tr.setMeta('addToHistory', false).setMeta(HEADING_ID_KEY, true);
     let found = false;
     const seen: Record<string, number> = {};
+    const heading = headingSchema.type(ctx);
     view.state.doc.descendants((node, pos) => {
-      if (node.type !== headingSchema.type(ctx)) return true;
+      // Headings are text blocks: no other text block can hold one.
+      if (node.type !== heading) return !node.isTextblock;
       if (node.textContent.trim().length === 0) return false;
       let id = getId(node);
       const repeats = (seen[id] ?? 0) + 1;

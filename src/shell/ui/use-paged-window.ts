@@ -1,5 +1,6 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { logger } from '@/shell/logging/logger';
+import { errorText } from '@/shell/safety/error-text';
 import { staggerDelay } from './stagger';
 
 const SETTLE_BEFORE_SHOWING_MS = 50;
@@ -49,11 +50,17 @@ export function usePagedWindow<T>(options: {
 
   async function loadMore(_index: number, done: (stop?: boolean) => void): Promise<void> {
     firstLoad.value = false;
-    await nextTick();
-    if (shownCount.value >= options.items().length && moreBeyond()) await options.fetchMore?.();
-    await new Promise<void>((resolve) => later(SETTLE_BEFORE_SHOWING_MS, resolve));
-    shownCount.value += pageSize;
-    done(!hasMore.value);
+    try {
+      await nextTick();
+      if (shownCount.value >= options.items().length && moreBeyond()) await options.fetchMore?.();
+      await new Promise<void>((resolve) => later(SETTLE_BEFORE_SHOWING_MS, resolve));
+      shownCount.value += pageSize;
+      done(!hasMore.value);
+    } catch (error) {
+      // A failed page ends the scroll's loading, so its spinner never stays.
+      logger.error(`Failed to load more ${kind}s: ${errorText(error)}`);
+      done(true);
+    }
   }
 
   function backToFirstPage(): void {
@@ -86,5 +93,5 @@ export function usePagedWindow<T>(options: {
     timers.clear();
   });
 
-  return { shown, shownCount, hasMore, resetKey, animations, delayOf, loadMore };
+  return { shown, hasMore, resetKey, animations, delayOf, loadMore };
 }
