@@ -151,26 +151,32 @@ export function useWheelGesture(options: WheelGestureOptions): WheelGesture {
     nextFrame(inertia);
   }
 
-  function snap(): void {
-    animating = true;
-    const row = clamp(Math.round(-offset.value / height()), 0, lastRow());
-    const target = -row * height();
+  /** Eases the strip to `target` by `easing` of the rest per frame, then runs `settled`. */
+  function easeTo(target: number, easing: number, settled: () => void): void {
     const step = (): void => {
       const remaining = target - offset.value;
       if (Math.abs(remaining) < SETTLED_PX) {
         offset.value = target;
-        touching = false;
         animating = false;
-        if (row !== options.selectedIndex()) {
-          options.select(row);
-          options.tick();
-        }
+        settled();
         return;
       }
-      offset.value += remaining * SNAP_EASING;
+      offset.value += remaining * easing;
       nextFrame(step);
     };
     step();
+  }
+
+  function snap(): void {
+    animating = true;
+    const row = clamp(Math.round(-offset.value / height()), 0, lastRow());
+    easeTo(-row * height(), SNAP_EASING, () => {
+      touching = false;
+      if (row !== options.selectedIndex()) {
+        options.select(row);
+        options.tick();
+      }
+    });
   }
 
   function tapRow(index: number): void {
@@ -178,20 +184,10 @@ export function useWheelGesture(options: WheelGestureOptions): WheelGesture {
     cancelFrame();
     touching = false;
     animating = true;
-    const target = -index * height();
-    const step = (): void => {
-      const remaining = target - offset.value;
-      if (Math.abs(remaining) < SETTLED_PX) {
-        offset.value = target;
-        animating = false;
-        options.select(index);
-        options.tick();
-        return;
-      }
-      offset.value += remaining * TAP_EASING;
-      nextFrame(step);
-    };
-    step();
+    easeTo(-index * height(), TAP_EASING, () => {
+      options.select(index);
+      options.tick();
+    });
   }
 
   onScopeDispose(cancelFrame);
