@@ -278,10 +278,11 @@ export class MemoDataAccess extends StandardDataAccess<Memo> {
               [...params, FILTERED_SEARCH_LIMIT],
             ),
           );
-      if (tagPath) await attachTagLists(m, memos);
-      for (const memo of memos) {
-        if (tagPath) memo.tag_list = (memo.tag_list ?? []).filter((tag) => isAtOrBelow(tag.name, tagPath));
-        else delete memo.tag_list;
+      // Only a tag filter shows the matched tags; without one the memos go without their tags.
+      if (tagPath) {
+        await attachTagLists(m, memos);
+        for (const memo of memos)
+          memo.tag_list = (memo.tag_list ?? []).filter((tag) => isAtOrBelow(tag.name, tagPath));
       }
       return memos;
     });
