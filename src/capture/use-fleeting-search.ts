@@ -3,8 +3,7 @@ import type { Fleeting } from '@/data/records';
 import type { RecentSearches } from '@/shell/device/recent-searches';
 import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
-
-export type FleetingSearchView = 'searching' | 'results' | 'no-results' | 'recent' | 'empty';
+import type { SearchView } from '@/shell/ui/search-view';
 
 export interface FleetingSearchOptions {
   search: (query: string) => Promise<Fleeting[]>;
@@ -24,7 +23,7 @@ export function useFleetingSearch(options: FleetingSearchOptions) {
   /** Bumped by every search and every reset: an older answer is dropped. */
   let generation = 0;
 
-  const viewState = computed<FleetingSearchView>(() => {
+  const viewState = computed<SearchView>(() => {
     if (searched.value && searching.value) return 'searching';
     if (searched.value && results.value.length > 0) return 'results';
     if (searched.value) return 'no-results';

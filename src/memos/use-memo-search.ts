@@ -4,8 +4,7 @@ import { logger } from '@/shell/logging/logger';
 import { errorText } from '@/shell/safety/error-text';
 import type { RecentSearches } from '@/shell/device/recent-searches';
 import type { DateFilterMode } from './use-date-selection';
-
-export type MemoSearchViewState = 'recent' | 'empty' | 'searching' | 'results' | 'no-results';
+import type { SearchView } from '@/shell/ui/search-view';
 
 export interface MemoSearchDeps {
   search(query: string, tagPath?: string, start?: Date, end?: Date): Promise<Memo[]>;
@@ -28,7 +27,7 @@ export interface MemoSearchState {
   dateMode: Ref<DateFilterMode>;
   quickOption: Ref<string>;
   hasFilter: ComputedRef<boolean>;
-  viewState: ComputedRef<MemoSearchViewState>;
+  viewState: ComputedRef<SearchView>;
   runMemoSearch(): Promise<void>;
   setTag(id: number | null, path: string): Promise<void>;
   clearTag(): Promise<void>;
@@ -58,7 +57,7 @@ export function useMemoSearch(deps: MemoSearchDeps): MemoSearchState {
   const hasFilter = computed(
     () => tagId.value !== null || startDate.value !== null || endDate.value !== null,
   );
-  const viewState = computed<MemoSearchViewState>(() => {
+  const viewState = computed<SearchView>(() => {
     if (searched.value)
       return searching.value ? 'searching' : results.value.length ? 'results' : 'no-results';
     return deps.recent.recent.value.length ? 'recent' : 'empty';
