@@ -73,6 +73,17 @@ export async function saveScreenshot(page: Page, fileName: string): Promise<stri
   const dir = join('test-results', 'screens');
   await mkdir(dir, { recursive: true });
   const path = join(dir, `${fileName}.png`);
+  // A picture of a screen, not of its entrance: finite animations are let finish first.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      null,
+      { timeout: 3_000 },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path });
   return path;
 }
